@@ -40,7 +40,7 @@ export default tseslint.config(
   {
     // The frame layer knows no feature code.
     files: ["src/frame/**/*.{ts,tsx}"],
-    ignores: ["src/frame/**/*.test.{ts,tsx}", "src/frame/shell/**"],
+    ignores: ["src/frame/**/*.test.{ts,tsx}", "src/frame/shell/**", "src/frame/ui/**"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -1,0 +1,91 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, openApp, type OpenAppOptions } from "./harness";
+
+afterAll(closeBrowser);
+
+// Records the theme attribute and background the moment the body exists, before any module runs.
+const FIRST_FRAME = `new MutationObserver((_, obs) => {
+  if (!document.body) return;
+  obs.disconnect();
+  const root = document.documentElement;
+  window.__firstFrame = { theme: root.getAttribute("data-theme"), bg: getComputedStyle(root).backgroundColor };
+}).observe(document, { childList: true, subtree: true });`;
+
+const LIGHT = "rgb(244, 239, 230)";
+const DARK = "rgb(8, 7, 6)";
+const accounts = (current: string) =>
+  JSON.stringify({
+    current,
+    list: [
+      { id: "default", name: "我", color: "#9a6f2a", avatar: "", pin: null, createdAt: 1 },
+      { id: "kx1", name: "二", color: "#7a2a30", avatar: "", pin: null, createdAt: 2 },
+    ],
+  });
+
+describe("first frame", () => {
+  it.each<[string, OpenAppOptions, string, string]>([
+    ["nothing stored", {}, "light", LIGHT],
+    ["default account, dark", { storage: { "tomeria.theme": "dark" } }, "dark", DARK],
+    [
+      "other account reads its own key",
+      { storage: { "tomeria.accounts": accounts("kx1"), "tomeria.theme": "light", "tomeria.theme@kx1": "dark" } },
+      "dark",
+      DARK,
+    ],
+    ["system follows a dark scheme", { storage: { "tomeria.theme": "system" }, colorScheme: "dark" }, "dark", DARK],
+    ["system follows a light scheme", { storage: { "tomeria.theme": "system" }, colorScheme: "light" }, "light", LIGHT],
+    ["broken accounts JSON", { storage: { "tomeria.accounts": "{oops", "tomeria.theme": "dark" } }, "light", LIGHT],
+  ])("%s", async (_name, options, theme, bg) => {
+    const app = await openApp({ ...options, initScript: FIRST_FRAME });
+    const first = await app.page.waitForFunction(() => (window as any).__firstFrame).then((h) => h.jsonValue());
+    expect(first).toEqual({ theme, bg });
+    await app.close();
+  });
+});
+
+describe("kept tabs", () => {
+  const tall = `document.querySelectorAll(".route").forEach((r) => (r.style.minHeight = "6000px"))`;
+
+  it("restores each tab's scroll offset and location", async () => {
+    const app = await openApp({ path: "/shelf" });
+    const { page } = app;
+    const go = (path: string) =>
+      page.evaluate((p) => {
+        history.pushState({ usr: null, key: String(Math.random()), idx: (history.state?.idx ?? 0) + 1 }, "", p);
+        dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+      }, path);
+    await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+    await page.evaluate(tall);
+    await page.evaluate(() => window.scrollTo(0, 1234));
+    await page.waitForFunction(() => window.scrollY === 1234);
+    await go("/explore");
+    await page.waitForSelector('.route.is-active[data-tab="explore"]');
+    await page.evaluate(tall);
+    await page.evaluate(() => window.scrollTo(0, 500));
+    await page.waitForFunction(() => window.scrollY === 500);
+    // A world of the same tab starts at the top.
+    await go("/explore/fantasy");
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await go("/shelf");
+    await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+    expect(await page.evaluate(() => window.scrollY)).toBe(1234);
+    // Both tabs stay mounted, the explore tab with its own location.
+    expect(await page.locator(".route").count()).toBe(2);
+    expect(await page.getAttribute('.route[data-tab="explore"]', "aria-hidden")).toBe("true");
+    await app.close();
+  });
+
+  it("a reader route mounts no tab; leaving it mounts home", async () => {
+    const app = await openApp({ path: "/read/book-1" });
+    const { page } = app;
+    await page.waitForSelector(".route-reader");
+    expect(await page.locator(".route[data-tab]").count()).toBe(0);
+    await page.evaluate(() => {
+      history.pushState({ usr: null, key: "h", idx: 1 }, "", "/");
+      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+    });
+    await page.waitForSelector('.route.is-active[data-tab="home"]');
+    expect(await page.locator(".route-reader").count()).toBe(0);
+    await app.close();
+  });
+});
