@@ -4,7 +4,8 @@ import { inChromium, report } from "./lib";
 const t0 = performance.now();
 const answer = await inChromium((page) =>
   page.evaluate(async () => {
-    const m = await import("/src/frame/accounts.ts");
+    const path = "/src/frame/accounts.ts";
+    const m = await import(/* @vite-ignore */ path);
     return m.accountKey("tomeria.prefs", "x");
   }),
 );

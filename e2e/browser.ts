@@ -41,7 +41,10 @@ export async function startSourceServer(): Promise<{ server: ViteDevServer; orig
     configFile: join(repoRoot, "vite.config.ts"),
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ["react", "react/jsx-runtime", "react/jsx-dev-runtime", "react-dom/client", "react-router"],
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -64,4 +67,20 @@ export async function withSourcePage<T>(fn: (page: Page) => Promise<T>): Promise
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * Evaluates fn(module, arg) in the page with the source module at `path` loaded.
+ * Test files must use this rather than `import()` inside page.evaluate: Vitest rewrites
+ * dynamic imports in test code, which breaks them in the page. fn may use only its arguments.
+ */
+export function withModule<T, A = null>(
+  page: Page,
+  path: string,
+  fn: (module: any, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    `import(${JSON.stringify(path)}).then((m) => (${fn.toString()})(m, ${JSON.stringify(arg ?? null)}))`,
+  ) as Promise<T>;
 }
