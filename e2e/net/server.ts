@@ -44,7 +44,9 @@ function readBody(req: http.IncomingMessage): Promise<Uint8Array> {
   });
 }
 
-export async function startFixtureNetwork(hosts: Record<string, FixtureHandler> = {}): Promise<FixtureNetwork> {
+export async function startFixtureNetwork(
+  hosts: Record<string, FixtureHandler> = {},
+): Promise<FixtureNetwork> {
   const handlers = new Map(Object.entries(hosts).map(([h, fn]) => [h.toLowerCase(), fn]));
   const requests: FixtureRequest[] = [];
   const unknown: string[] = [];
@@ -126,7 +128,12 @@ export async function startFixtureNetwork(hosts: Record<string, FixtureHandler> 
 }
 
 /** Small answer helpers for handlers. */
-export function sendText(res: http.ServerResponse, status: number, body: string | Uint8Array, type = "text/plain"): void {
+export function sendText(
+  res: http.ServerResponse,
+  status: number,
+  body: string | Uint8Array,
+  type = "text/plain",
+): void {
   res.writeHead(status, { "content-type": type, "content-length": Buffer.byteLength(body as string) });
   res.end(body);
 }
