@@ -28,16 +28,39 @@ describe("first frame", () => {
     ["default account, dark", { storage: { "tomeria.theme": "dark" } }, "dark", DARK],
     [
       "other account reads its own key",
-      { storage: { "tomeria.accounts": accounts("kx1"), "tomeria.theme": "light", "tomeria.theme@kx1": "dark" } },
+      {
+        storage: {
+          "tomeria.accounts": accounts("kx1"),
+          "tomeria.theme": "light",
+          "tomeria.theme@kx1": "dark",
+        },
+      },
       "dark",
       DARK,
     ],
-    ["system follows a dark scheme", { storage: { "tomeria.theme": "system" }, colorScheme: "dark" }, "dark", DARK],
-    ["system follows a light scheme", { storage: { "tomeria.theme": "system" }, colorScheme: "light" }, "light", LIGHT],
-    ["broken accounts JSON", { storage: { "tomeria.accounts": "{oops", "tomeria.theme": "dark" } }, "light", LIGHT],
+    [
+      "system follows a dark scheme",
+      { storage: { "tomeria.theme": "system" }, colorScheme: "dark" },
+      "dark",
+      DARK,
+    ],
+    [
+      "system follows a light scheme",
+      { storage: { "tomeria.theme": "system" }, colorScheme: "light" },
+      "light",
+      LIGHT,
+    ],
+    [
+      "broken accounts JSON",
+      { storage: { "tomeria.accounts": "{oops", "tomeria.theme": "dark" } },
+      "light",
+      LIGHT,
+    ],
   ])("%s", async (_name, options, theme, bg) => {
     const app = await openApp({ ...options, initScript: FIRST_FRAME });
-    const first = await app.page.waitForFunction(() => (window as any).__firstFrame).then((h) => h.jsonValue());
+    const first = await app.page
+      .waitForFunction(() => (window as any).__firstFrame)
+      .then((h) => h.jsonValue());
     expect(first).toEqual({ theme, bg });
     await app.close();
   });
@@ -51,7 +74,11 @@ describe("kept tabs", () => {
     const { page } = app;
     const go = (path: string) =>
       page.evaluate((p) => {
-        history.pushState({ usr: null, key: String(Math.random()), idx: (history.state?.idx ?? 0) + 1 }, "", p);
+        history.pushState(
+          { usr: null, key: String(Math.random()), idx: (history.state?.idx ?? 0) + 1 },
+          "",
+          p,
+        );
         dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
       }, path);
     await page.waitForSelector('.route.is-active[data-tab="shelf"]');
@@ -87,5 +114,73 @@ describe("kept tabs", () => {
     await page.waitForSelector('.route.is-active[data-tab="home"]');
     expect(await page.locator(".route-reader").count()).toBe(0);
     await app.close();
+  });
+});
+
+describe("hosts", () => {
+  it.each([
+    ["web", "platform-web", false],
+    ["desktop", "platform-desktop", false],
+    ["android", "platform-phone", true],
+    ["ios", "platform-phone", true],
+  ] as const)("%s starts with its platform class", async (host, cls, mobile) => {
+    const app = await openApp({ host });
+    const { page } = app;
+    await page.waitForSelector(".route.is-active");
+    const classes = await page.evaluate(() => document.documentElement.className);
+    expect(classes).toContain(cls);
+    expect(classes.includes("ui-mobile")).toBe(mobile);
+    if (host === "ios") expect(classes).toContain("platform-ios");
+    if (host !== "web") {
+      // The shell tells the host that the interface is up.
+      await page.waitForFunction(() =>
+        (window as any).__hostSim.calls.some((c: { method: string }) => /ready|show/.test(c.method)),
+      );
+    }
+    await app.close();
+  });
+
+  describe("android back button", () => {
+    const press = (page: import("playwright-core").Page) =>
+      page.evaluate(() => (window as any).__hostSim.pressBack());
+    const minimized = (page: import("playwright-core").Page) =>
+      page.evaluate(() => (window as any).__hostSim.minimized as number);
+
+    it("minimises on the home page", async () => {
+      const app = await openApp({ host: "android", path: "/" });
+      await app.page.waitForSelector('.route.is-active[data-tab="home"]');
+      await press(app.page);
+      expect(await minimized(app.page)).toBe(1);
+      await app.close();
+    });
+
+    it("goes back from a page reached from home", async () => {
+      const app = await openApp({ host: "android", path: "/" });
+      const { page } = app;
+      await page.waitForSelector('.route.is-active[data-tab="home"]');
+      const entries = await page.evaluate(() => history.length);
+      await page.evaluate(() => {
+        history.pushState({ usr: null, key: "s", idx: 1 }, "", "/shelf");
+        dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+      });
+      await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+      await press(page);
+      await page.waitForSelector('.route.is-active[data-tab="home"]');
+      expect(await minimized(page)).toBe(0);
+      expect(await page.evaluate(() => [history.length, history.state?.idx])).toEqual([entries + 1, 0]);
+      await app.close();
+    });
+
+    it("replaces a first entry with home", async () => {
+      const app = await openApp({ host: "android", path: "/shelf" });
+      const { page } = app;
+      await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+      const entries = await page.evaluate(() => history.length);
+      await press(page);
+      await page.waitForSelector('.route.is-active[data-tab="home"]');
+      expect(await page.evaluate(() => [location.pathname, history.length])).toEqual(["/", entries]);
+      expect(await minimized(page)).toBe(0);
+      await app.close();
+    });
   });
 });

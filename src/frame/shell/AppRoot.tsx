@@ -1,0 +1,17 @@
+import { StrictMode } from "react";
+import { BrowserRouter } from "react-router";
+import { UiProvider } from "../ui";
+import { AppShell } from "./AppShell";
+
+/** The router around the UI context around the shell. */
+export function AppRoot() {
+  return (
+    <StrictMode>
+      <BrowserRouter>
+        <UiProvider>
+          <AppShell />
+        </UiProvider>
+      </BrowserRouter>
+    </StrictMode>
+  );
+}

@@ -1,0 +1,235 @@
+import {
+  createContext,
+  lazy,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import {
+  NavigationType,
+  Route,
+  Routes,
+  UNSAFE_LocationContext as LocationContext,
+  useLocation,
+  useNavigate,
+  type Location,
+} from "react-router";
+import { ExplorePage } from "../../pages/ExplorePage";
+import { HomePage } from "../../pages/HomePage";
+import { PluginsPage } from "../../pages/PluginsPage";
+import { SearchPage } from "../../pages/SearchPage";
+import { ShelfPage } from "../../pages/ShelfPage";
+import { isAccountLocked } from "../accounts";
+import { mobileUI, onBackButton } from "../platform/bridge";
+import { OpeningTransition, Toasts } from "../ui";
+import { lazyEffect } from "./lazyEffect";
+import { backAction, isReaderPath, tabOfPath, type TabId } from "./routes";
+import "./shell.css";
+
+const RouteActiveContext = createContext(true);
+
+/** Whether the kept tab that holds the caller is the one on screen. */
+export function useRouteActive(): boolean {
+  return useContext(RouteActiveContext);
+}
+
+export function ReaderFallback() {
+  return (
+    <div className="page reader-fallback">
+      <p className="reader-fallback-line">阅读器还在装订中…</p>
+    </div>
+  );
+}
+
+const Reader = lazyEffect({ "../../pages/Reader": () => import("../../pages/Reader") }, ReaderFallback);
+const ComicReader = lazy(() => import("../../pages/ComicReader"));
+const RssPage = lazy(() => import("../../pages/Rss").then((m) => ({ default: m.RssPage })));
+
+const loadingPage = <div className="page" />;
+const rssPage = (
+  <Suspense fallback={loadingPage}>
+    <RssPage />
+  </Suspense>
+);
+
+/** The route table of every kept tab, matched against that tab's own location. */
+const TabRoutes = memo(function TabRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<HomePage />} />
+      <Route path="/explore" element={<ExplorePage />} />
+      <Route path="/explore/:world" element={<ExplorePage />} />
+      <Route path="/search" element={<SearchPage />} />
+      <Route path="/shelf" element={<ShelfPage />} />
+      <Route path="/plugins" element={<PluginsPage />} />
+      <Route path="/rss" element={rssPage} />
+      <Route path="/rss/:id" element={rssPage} />
+      <Route path="*" element={<HomePage />} />
+    </Routes>
+  );
+});
+
+function sameLocation(a: Location, b: Location): boolean {
+  return (
+    a === b ||
+    (a.pathname === b.pathname && a.search === b.search && a.hash === b.hash && a.state === b.state)
+  );
+}
+
+interface KeptTabProps {
+  tab: TabId;
+  location: Location;
+  active: boolean;
+  unseen: boolean;
+  warming: boolean;
+}
+
+const KeptTab = memo(function KeptTab({ tab, location, active, unseen, warming }: KeptTabProps) {
+  // One context value per distinct location, so hidden tabs skip redraws when others navigate.
+  const held = useRef<{ location: Location; value: { location: Location; navigationType: NavigationType } }>(
+    null,
+  );
+  if (!held.current || !sameLocation(held.current.location, location)) {
+    held.current = { location, value: { location, navigationType: NavigationType.Pop } };
+  }
+  return (
+    <div
+      className={`route ${active ? "is-active" : "is-kept"}`}
+      data-tab={tab}
+      aria-hidden={active ? undefined : "true"}
+      inert={!active}
+      data-warming={warming ? "" : undefined}
+      data-unseen={unseen ? "" : undefined}
+    >
+      <RouteActiveContext.Provider value={active}>
+        <LocationContext.Provider value={held.current.value}>
+          <TabRoutes />
+        </LocationContext.Provider>
+      </RouteActiveContext.Provider>
+    </div>
+  );
+});
+
+function ReaderOverlay() {
+  return (
+    <div className="route route-reader is-active">
+      <RouteActiveContext.Provider value={false}>
+        <Routes>
+          <Route
+            path="/read/comic/:sourceId/:comicId/:index"
+            element={
+              <Suspense fallback={loadingPage}>
+                <ComicReader />
+              </Suspense>
+            }
+          />
+          <Route path="/read/:id" element={<Reader />} />
+        </Routes>
+      </RouteActiveContext.Provider>
+    </div>
+  );
+}
+
+/** The browser router keeps its entry index in history.state. */
+function historyIndex(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === "number" ? idx : 0;
+}
+
+export function AppShell() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const onReader = isReaderPath(location.pathname);
+  const active: TabId | null = onReader ? null : tabOfPath(location.pathname);
+
+  // Kept tabs only accumulate; each keeps the location it last showed.
+  const [order, setOrder] = useState<TabId[]>(() => (active ? [active] : []));
+  if (active && !order.includes(active)) setOrder([...order, active]);
+  const kept = useRef(new Map<TabId, Location>());
+  if (active) kept.current.set(active, location);
+  const [seen, setSeen] = useState<ReadonlySet<TabId>>(() => new Set(active ? [active] : []));
+  if (active && !seen.has(active)) setSeen(new Set([...seen, active]));
+  const [warming] = useState<TabId | null>(null);
+  const [locked] = useState(isAccountLocked);
+
+  // Scroll offsets: the live offset of the tab on screen, saved when it is left.
+  const saved = useRef(new Map<TabId, number>());
+  const liveScroll = useRef(0);
+  const previous = useRef<{ tab: TabId | null; pathname: string }>({
+    tab: active,
+    pathname: location.pathname,
+  });
+  // A route change renders before the old tab is hidden: take the offset while it is still true.
+  const committedKey = useRef(location.key);
+  if (committedKey.current !== location.key) liveScroll.current = window.scrollY;
+  useEffect(() => {
+    const onScroll = () => {
+      liveScroll.current = window.scrollY;
+    };
+    window.addEventListener("scroll", onScroll, { passive: true });
+    return () => window.removeEventListener("scroll", onScroll);
+  }, []);
+  useLayoutEffect(() => {
+    const prev = previous.current;
+    previous.current = { tab: active, pathname: location.pathname };
+    committedKey.current = location.key;
+    if (active === null) {
+      if (prev.tab) saved.current.set(prev.tab, liveScroll.current);
+      return;
+    }
+    if (prev.tab && prev.tab !== active) saved.current.set(prev.tab, liveScroll.current);
+    const top =
+      prev.tab === active && prev.pathname !== location.pathname ? 0 : (saved.current.get(active) ?? 0);
+    window.scrollTo(0, top);
+    liveScroll.current = top;
+  }, [location.pathname, location.search]); // eslint-disable-line react-hooks/exhaustive-deps -- runs per route change only
+
+  // The Android back button: the oldest handler, so pages and sheets get the press first.
+  const where = useRef(location.pathname);
+  where.current = location.pathname;
+  useEffect(
+    () =>
+      onBackButton(() => {
+        const action = backAction(where.current, historyIndex());
+        if (action === "minimize") return false;
+        if (action === "back") navigate(-1);
+        else navigate("/", { replace: true });
+        return true;
+      }),
+    [navigate],
+  );
+
+  // While locked only the lock screen shows; toasts wait in the list for the unlock.
+  if (locked) return null;
+
+  return (
+    <>
+      {mobileUI && !onReader && (
+        <>
+          <div className="ios-edge ios-edge-top" aria-hidden="true" />
+          <div className="ios-edge ios-edge-bottom" aria-hidden="true" />
+        </>
+      )}
+      {!onReader && <div className="status-veil" aria-hidden="true" />}
+      <div className="pages">
+        {order.map((tab) => (
+          <KeptTab
+            key={tab}
+            tab={tab}
+            location={kept.current.get(tab)!}
+            active={tab === active}
+            unseen={!seen.has(tab)}
+            warming={tab === warming}
+          />
+        ))}
+        {onReader && <ReaderOverlay />}
+      </div>
+      <OpeningTransition />
+      <Toasts />
+    </>
+  );
+}

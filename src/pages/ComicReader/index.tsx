@@ -1,0 +1,3 @@
+export default function ComicReader() {
+  return <div className="page comic-reader" />;
+}

@@ -1,0 +1,3 @@
+export function ExplorePage() {
+  return <div className="page" />;
+}

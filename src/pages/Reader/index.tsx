@@ -1,0 +1,3 @@
+export default function Reader() {
+  return <div className="page reader" />;
+}

@@ -1,0 +1,5 @@
+export function RssPage() {
+  return <div className="page" />;
+}
+
+export default RssPage;
