@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Blob as NodeBlob } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installHostSimulator, type HostSimControl } from "../../../e2e/hosts";
 
@@ -395,11 +396,13 @@ describe("saveExport", () => {
     expect(path).toContain("笔记 1.zip");
   });
 
-  it("sends the phone 3 MiB slices in order", async () => {
+  it.each(["bytes", "a Blob"])("sends the phone 3 MiB slices in order, from %s", async (kind) => {
     const bridge = await boot("android");
     const slice = 3 * 1024 * 1024;
     const bytes = new Uint8Array(2 * slice + 5).map((_, i) => (i * 7) % 256);
-    const path = await bridge.saveExport("C:\\tmp\\book.zip", bytes);
+    // jsdom's Blob cannot be read; Node's stands in for the browser's.
+    const body = kind === "bytes" ? bytes : (new NodeBlob([bytes]) as unknown as Blob);
+    const path = await bridge.saveExport("C:\\tmp\\book.zip", body);
     const appends = callsOf("FoliroNative", "appendSave").map(
       (c) => atob((c.args as { data: string }).data).length,
     );

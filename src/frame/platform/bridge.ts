@@ -115,22 +115,36 @@ function warn(tag: string, err: unknown): void {
 
 // ---- files and pages ----
 
-export async function saveExport(name: string, bytes: Uint8Array): Promise<string> {
+/** Bytes, or a Blob that is read slice by slice so a large export is not held twice. */
+export type ExportBody = Uint8Array | Blob;
+
+async function sliceBytes(body: ExportBody, start: number, end: number): Promise<Uint8Array> {
+  return body instanceof Uint8Array
+    ? body.subarray(start, end)
+    : new Uint8Array(await body.slice(start, end).arrayBuffer());
+}
+
+export async function saveExport(name: string, body: ExportBody): Promise<string> {
   if (platform === "desktop") {
+    const bytes = body instanceof Uint8Array ? body : new Uint8Array(await body.arrayBuffer());
     return String(await (await desktop()).saveExport(bareFileName(name), bytes));
   }
   if (platform === "phone") {
     const file = bareFileName(name);
+    const size = body instanceof Uint8Array ? body.length : body.size;
     const { plugin } = await native();
     const { token } = await plugin.beginSave({ name: file });
-    for (let at = 0; at < bytes.length; at += SAVE_SLICE) {
-      await plugin.appendSave({ token, data: bytesToBase64(bytes.subarray(at, at + SAVE_SLICE)) });
+    for (let at = 0; at < size; at += SAVE_SLICE) {
+      const slice = await sliceBytes(body, at, Math.min(size, at + SAVE_SLICE));
+      await plugin.appendSave({ token, data: bytesToBase64(slice) });
     }
     const { path } = await plugin.endSave({ token, name: file });
     return path;
   }
   const type = name.toLowerCase().endsWith(".zip") ? "application/zip" : "application/octet-stream";
-  const href = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const blob =
+    body instanceof Blob && body.type === type ? body : new Blob([body as Uint8Array<ArrayBuffer>], { type });
+  const href = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = href;
   link.download = name;
