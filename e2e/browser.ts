@@ -62,6 +62,8 @@ export async function withSourcePage<T>(fn: (page: Page) => Promise<T>): Promise
   try {
     const page = await browser.newPage();
     await page.goto(`${origin}/e2e/blank.html`);
+    // tsx keeps function names through a helper that pages do not have.
+    await page.evaluate("globalThis.__name = (f) => f");
     return await fn(page);
   } finally {
     await browser.close();

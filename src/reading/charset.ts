@@ -1,0 +1,138 @@
+// Bytes of unknown encoding to text: byte-order mark, strict UTF-8, hinted charsets, then a CJK score.
+
+const SCORE_UNITS = 200_000;
+// Enough bytes for SCORE_UNITS code units in any candidate (at most 4 bytes per unit).
+const SCORE_BYTES = 800_000;
+const SAMPLE_BYTES = 64 * 1024;
+const DECLARATION_BYTES = 8192;
+const FALLBACKS = ["gb18030", "big5"];
+const IGNORED_HINTS = new Set(["utf-8", "utf8"]);
+
+const XML_ENCODING = /<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9_-]+)["']/i;
+const META_CHARSET = /<meta\b[^>]*?charset\s*=\s*["']?([A-Za-z0-9_-]+)/i;
+// C0 controls but tab, LF and CR; lone surrogates (the u flag leaves pairs whole); U+FFFE and U+FFFF.
+// eslint-disable-next-line no-control-regex -- these controls are exactly what must be found
+const XML_FORBIDDEN = /[\0-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/u;
+const XML_FORBIDDEN_ALL = new RegExp(XML_FORBIDDEN.source, "gu");
+
+function decoder(label: string, fatal = false): TextDecoder | null {
+  try {
+    return new TextDecoder(label, { fatal, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+}
+
+function strictUtf8(bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function lenient(label: string, bytes: Uint8Array): string {
+  return new TextDecoder(label, { ignoreBOM: true }).decode(bytes);
+}
+
+function countReplacements(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf("\uFFFD"); i >= 0; i = text.indexOf("\uFFFD", i + 1)) n++;
+  return n;
+}
+
+/**
+ * True when UTF-8 with a few damaged spots explains the bytes. The sample starts after the leading ASCII,
+ * which says nothing about the encoding, and is decoded as a stream so a character cut by the sample's
+ * end does not count.
+ */
+function isNearlyUtf8(bytes: Uint8Array): boolean {
+  let start = 0;
+  while (start < bytes.length && bytes[start] < 0x80) start++;
+  const sample = new TextDecoder("utf-8", { ignoreBOM: true }).decode(
+    bytes.subarray(start, start + SAMPLE_BYTES),
+    { stream: start + SAMPLE_BYTES < bytes.length },
+  );
+  return countReplacements(sample) <= Math.max(1, Math.floor(sample.length / 1000));
+}
+
+function hintCandidates(hints: readonly (string | null | undefined)[]): string[] {
+  const out: string[] = [];
+  for (const hint of hints) {
+    if (hint === null || hint === undefined) continue;
+    const label = String(hint).trim().toLowerCase();
+    if (label && !IGNORED_HINTS.has(label) && !out.includes(label)) out.push(label);
+  }
+  return out;
+}
+
+/** How much a text looks like Chinese, over its first 200,000 code units. */
+function cjkScore(text: string): number {
+  const end = Math.min(text.length, SCORE_UNITS);
+  let score = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x0370) continue;
+    if (c >= 0x4e00 && c <= 0x9fff) score += 1;
+    else if ((c >= 0x3000 && c <= 0x303f) || (c >= 0xff00 && c <= 0xffef)) score += 2;
+    else if (
+      (c >= 0x3040 && c <= 0x30ff) ||
+      c <= 0x04ff ||
+      (c >= 0x3400 && c <= 0x4dbf) ||
+      (c >= 0xe000 && c <= 0xf8ff)
+    )
+      score -= 5;
+    else if (c === 0xfffd) score -= 10;
+  }
+  return score;
+}
+
+/** Removes the characters XML 1.0 forbids, so decoded text can go into a well-formed document. */
+export function dropXmlForbidden(text: string): string {
+  return XML_FORBIDDEN.test(text) ? text.replace(XML_FORBIDDEN_ALL, "") : text;
+}
+
+/** Whether the whole array is valid UTF-8 (an empty array is). */
+export function isUtf8(bytes: Uint8Array): boolean {
+  return strictUtf8(bytes) !== null;
+}
+
+/** The charset that an XML declaration or a meta element in the first 8 KB names, as written, or "". */
+export function declaredCharset(bytes: Uint8Array): string {
+  const head = lenient("latin1", bytes.subarray(0, DECLARATION_BYTES));
+  return XML_ENCODING.exec(head)?.[1] ?? META_CHARSET.exec(head)?.[1] ?? "";
+}
+
+/** Decodes bytes whose encoding nobody states; hints are charset labels to try first. Never throws. */
+export function decodeBytes(bytes: Uint8Array, hints: (string | null | undefined)[] = []): string {
+  const [b0, b1, b2] = bytes;
+  if (b0 === 0xef && b1 === 0xbb && b2 === 0xbf) return lenient("utf-8", bytes.subarray(3));
+  if (b0 === 0xff && b1 === 0xfe) return lenient("utf-16le", bytes.subarray(2));
+  if (b0 === 0xfe && b1 === 0xff) return lenient("utf-16be", bytes.subarray(2));
+
+  const utf8 = strictUtf8(bytes);
+  if (utf8 !== null) return utf8;
+  if (isNearlyUtf8(bytes)) return lenient("utf-8", bytes);
+
+  const candidates = hintCandidates(Array.isArray(hints) ? hints : []);
+  for (const label of candidates) {
+    const strict = decoder(label, true);
+    if (!strict) continue;
+    try {
+      const text = strict.decode(bytes);
+      if (!text.includes("\uFFFD")) return text;
+    } catch {}
+  }
+
+  const head = bytes.subarray(0, SCORE_BYTES);
+  const whole = head.length === bytes.length;
+  let best: { label: string; text: string; score: number } | null = null;
+  for (const label of [...candidates, ...FALLBACKS]) {
+    const text = decoder(label)?.decode(head, { stream: !whole });
+    if (text === undefined) continue;
+    const score = cjkScore(text);
+    if (!best || score > best.score) best = { label, text, score };
+  }
+  if (!best) return lenient("utf-8", bytes);
+  return whole ? best.text : lenient(best.label, bytes);
+}

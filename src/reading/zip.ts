@@ -1,0 +1,420 @@
+// ZIP archives over fflate's DEFLATE. Headers are read and written here, so each entry keeps its order,
+// its name bytes and its UTF-8 flag exactly as they were (fflate's writer re-encodes every name).
+import { deflateSync, inflateSync } from "fflate";
+import { decodeBytes, isUtf8 } from "./charset";
+
+const SIG_LOCAL = 0x04034b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_END = 0x06054b50;
+const SIG_END64 = 0x06064b50;
+const SIG_LOCATOR64 = 0x07064b50;
+
+const LOCAL_SIZE = 30;
+const CENTRAL_SIZE = 46;
+const END_SIZE = 22;
+const END64_SIZE = 56;
+const LOCATOR64_SIZE = 20;
+const MAX_COMMENT = 0xffff;
+const ZIP64_EXTRA = 0x0001;
+
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_UTF8 = 0x0800;
+const METHOD_STORED = 0;
+const METHOD_DEFLATED = 8;
+const VERSION_STORED = 10;
+const VERSION_DEFLATED = 20;
+const VERSION_ZIP64 = 45;
+const ATTR_DIRECTORY = 0x10;
+const U16 = 0xffff;
+const U32 = 0xffffffff;
+// DEFLATE expands at most about 1032 to 1; a larger declared size is a damaged or hostile entry.
+const MAX_DEFLATE_RATIO = 1032;
+
+/** 1980-01-01 00:00:00 as a DOS date and time (date << 16 | time). */
+export const DOS_EPOCH = 0x21 << 16;
+
+const NOT_ZIP = "不是有效的 ZIP 压缩包";
+const DAMAGED = "压缩包已损坏";
+const ENCRYPTED = "不支持加密的压缩包";
+const UNSUPPORTED = "不支持这种压缩方式";
+const NAME_TOO_LONG = "压缩包中的文件名太长";
+
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) {
+      const prev = t[(k - 1) * 256 + n];
+      t[k * 256 + n] = t[prev & 0xff] ^ (prev >>> 8);
+    }
+  }
+  return t;
+})();
+
+/** An entry as listed by the central directory. */
+export interface ZipEntry {
+  /** Full path as text: UTF-8 when flagged or valid, else the detected legacy charset. */
+  path: string;
+  /** A directory entry (its name ends in "/"). */
+  isDirectory: boolean;
+  /** The name exactly as stored. */
+  nameBytes: Uint8Array;
+  /** The UTF-8 flag (bit 11) as stored. */
+  utf8: boolean;
+  /** General-purpose flags as stored. */
+  flags: number;
+  /** 0 stored, 8 deflated; other methods cannot be read. */
+  method: number;
+  /** CRC-32 of the content. */
+  crc: number;
+  /** Bytes of the stored (possibly compressed) data. */
+  compressedSize: number;
+  /** Bytes of the content. */
+  size: number;
+  /** Modification time as DOS date and time (date << 16 | time). */
+  dosTime: number;
+  /** Offset of the entry's local header. */
+  offset: number;
+}
+
+/** An opened archive. */
+export interface ZipArchive {
+  /** The archive's bytes. */
+  bytes: Uint8Array;
+  /** Entries in archive (central directory) order. */
+  entries: ZipEntry[];
+}
+
+/** One entry to write. */
+export interface ZipInput {
+  /** Entry name; written as UTF-8, flagged when it is not ASCII, unless `nameBytes` is given. */
+  path: string;
+  /** A name as read from an archive, written back unchanged. */
+  nameBytes?: Uint8Array;
+  /** The UTF-8 flag that goes with `nameBytes`. */
+  utf8?: boolean;
+  /** The content (none: empty). */
+  data?: Uint8Array;
+  /** Compress `data` with DEFLATE; otherwise it is stored. */
+  deflate?: boolean;
+  /** Content that is already a DEFLATE stream (as read from an archive), copied without inflating. */
+  deflated?: { bytes: Uint8Array; crc: number; size: number };
+  /** Modification time as DOS date and time; `DOS_EPOCH` when not given. */
+  dosTime?: number;
+}
+
+/** Options of the writer. */
+export interface ZipWriteOptions {
+  /** Called with the share of content written so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+}
+
+interface Prepared {
+  name: Uint8Array;
+  utf8: boolean;
+  method: number;
+  crc: number;
+  size: number;
+  data: Uint8Array;
+  dosTime: number;
+  directory: boolean;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function u64(dv: DataView, at: number): number {
+  return dv.getUint32(at, true) + dv.getUint32(at + 4, true) * 0x100000000;
+}
+
+function setU64(dv: DataView, at: number, value: number): void {
+  dv.setUint32(at, value >>> 0, true);
+  dv.setUint32(at + 4, Math.floor(value / 0x100000000), true);
+}
+
+function nameText(name: Uint8Array, utf8: boolean): string {
+  if (utf8) return new TextDecoder().decode(name);
+  return isUtf8(name) ? new TextDecoder().decode(name) : decodeBytes(name);
+}
+
+function findEnd(bytes: Uint8Array, dv: DataView): number {
+  const last = bytes.length - END_SIZE;
+  const first = Math.max(0, last - MAX_COMMENT - 1);
+  for (let at = last; at >= first; at--) {
+    if (bytes[at] === 0x50 && dv.getUint32(at, true) === SIG_END) return at;
+  }
+  return fail(NOT_ZIP);
+}
+
+function centralRange(bytes: Uint8Array, dv: DataView, end: number): { start: number; stop: number } {
+  let start = dv.getUint32(end + 16, true);
+  let size = dv.getUint32(end + 12, true);
+  const locator = end - LOCATOR64_SIZE;
+  if ((start === U32 || size === U32) && locator >= 0 && dv.getUint32(locator, true) === SIG_LOCATOR64) {
+    const end64 = u64(dv, locator + 8);
+    if (end64 + END64_SIZE > bytes.length || dv.getUint32(end64, true) !== SIG_END64) fail(NOT_ZIP);
+    size = u64(dv, end64 + 40);
+    start = u64(dv, end64 + 48);
+  }
+  if (start + size > bytes.length) fail(NOT_ZIP);
+  return { start, stop: start + size };
+}
+
+function readZip64(dv: DataView, at: number, stop: number, entry: ZipEntry): void {
+  while (at + 4 <= stop) {
+    const id = dv.getUint16(at, true);
+    const len = dv.getUint16(at + 2, true);
+    const body = at + 4;
+    if (body + len > stop) return;
+    if (id === ZIP64_EXTRA) {
+      // Only the fields whose 32-bit value is saturated are present, in this order.
+      const fields = (["size", "compressedSize", "offset"] as const).filter((f) => entry[f] === U32);
+      if (fields.length * 8 > len) fail(DAMAGED);
+      fields.forEach((f, i) => (entry[f] = u64(dv, body + i * 8)));
+      return;
+    }
+    at = body + len;
+  }
+}
+
+/** CRC-32 (the ZIP polynomial) of the bytes. */
+export function crc32(data: Uint8Array): number {
+  const t = CRC_TABLE;
+  const n = data.length;
+  let c = -1;
+  let i = 0;
+  for (; i + 8 <= n; i += 8) {
+    const a = (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)) ^ c;
+    const b = data[i + 4] | (data[i + 5] << 8) | (data[i + 6] << 16) | (data[i + 7] << 24);
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
+  }
+  for (; i < n; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function prepare(input: ZipInput): Prepared {
+  const name = input.nameBytes ?? new TextEncoder().encode(input.path);
+  if (name.length > U16) fail(NAME_TOO_LONG);
+  const utf8 = input.nameBytes ? Boolean(input.utf8) : name.length !== input.path.length;
+  const dosTime = input.dosTime ?? DOS_EPOCH;
+  const directory = input.path.endsWith("/");
+  if (input.deflated) {
+    const { bytes, crc, size } = input.deflated;
+    return { name, utf8, method: METHOD_DEFLATED, crc, size, data: bytes, dosTime, directory };
+  }
+  const content = input.data ?? new Uint8Array(0);
+  const deflate = Boolean(input.deflate);
+  const data = deflate ? deflateSync(content) : content;
+  const method = deflate ? METHOD_DEFLATED : METHOD_STORED;
+  return { name, utf8, method, crc: crc32(content), size: content.length, data, dosTime, directory };
+}
+
+function localHeader(e: Prepared): Uint8Array {
+  const out = new Uint8Array(LOCAL_SIZE + e.name.length);
+  const dv = view(out);
+  dv.setUint32(0, SIG_LOCAL, true);
+  dv.setUint16(4, e.method === METHOD_DEFLATED || e.directory ? VERSION_DEFLATED : VERSION_STORED, true);
+  dv.setUint16(6, e.utf8 ? FLAG_UTF8 : 0, true);
+  dv.setUint16(8, e.method, true);
+  dv.setUint32(10, e.dosTime, true);
+  dv.setUint32(14, e.crc, true);
+  dv.setUint32(18, e.data.length, true);
+  dv.setUint32(22, e.size, true);
+  dv.setUint16(26, e.name.length, true);
+  out.set(e.name, LOCAL_SIZE);
+  return out;
+}
+
+function centralHeader(e: Prepared, offset: number): Uint8Array {
+  const far = offset >= U32;
+  const out = new Uint8Array(CENTRAL_SIZE + e.name.length + (far ? 12 : 0));
+  const dv = view(out);
+  const version = far
+    ? VERSION_ZIP64
+    : e.method === METHOD_DEFLATED || e.directory
+      ? VERSION_DEFLATED
+      : VERSION_STORED;
+  dv.setUint32(0, SIG_CENTRAL, true);
+  dv.setUint16(4, VERSION_DEFLATED, true);
+  dv.setUint16(6, version, true);
+  dv.setUint16(8, e.utf8 ? FLAG_UTF8 : 0, true);
+  dv.setUint16(10, e.method, true);
+  dv.setUint32(12, e.dosTime, true);
+  dv.setUint32(16, e.crc, true);
+  dv.setUint32(20, e.data.length, true);
+  dv.setUint32(24, e.size, true);
+  dv.setUint16(28, e.name.length, true);
+  dv.setUint16(30, far ? 12 : 0, true);
+  dv.setUint32(38, e.directory ? ATTR_DIRECTORY : 0, true);
+  dv.setUint32(42, far ? U32 : offset, true);
+  out.set(e.name, CENTRAL_SIZE);
+  if (far) {
+    const x = CENTRAL_SIZE + e.name.length;
+    dv.setUint16(x, ZIP64_EXTRA, true);
+    dv.setUint16(x + 2, 8, true);
+    setU64(dv, x + 4, offset);
+  }
+  return out;
+}
+
+function endRecords(count: number, start: number, size: number): Uint8Array {
+  const big = count >= U16 || start >= U32 || size >= U32;
+  const out = new Uint8Array((big ? END64_SIZE + LOCATOR64_SIZE : 0) + END_SIZE);
+  const dv = view(out);
+  let at = 0;
+  if (big) {
+    dv.setUint32(0, SIG_END64, true);
+    setU64(dv, 4, END64_SIZE - 12);
+    dv.setUint16(12, VERSION_ZIP64, true);
+    dv.setUint16(14, VERSION_ZIP64, true);
+    setU64(dv, 24, count);
+    setU64(dv, 32, count);
+    setU64(dv, 40, size);
+    setU64(dv, 48, start);
+    dv.setUint32(END64_SIZE, SIG_LOCATOR64, true);
+    setU64(dv, END64_SIZE + 8, start + size);
+    dv.setUint32(END64_SIZE + 16, 1, true);
+    at = END64_SIZE + LOCATOR64_SIZE;
+  }
+  dv.setUint32(at, SIG_END, true);
+  dv.setUint16(at + 8, Math.min(count, U16), true);
+  dv.setUint16(at + 10, Math.min(count, U16), true);
+  dv.setUint32(at + 12, Math.min(size, U32), true);
+  dv.setUint32(at + 16, Math.min(start, U32), true);
+  return out;
+}
+
+function zipParts(inputs: readonly ZipInput[], options: ZipWriteOptions): Uint8Array[] {
+  const total = inputs.reduce((n, i) => n + (i.deflated?.size ?? i.data?.length ?? 0), 0) || 1;
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  let done = 0;
+  options.onProgress?.(0);
+  for (const input of inputs) {
+    const entry = prepare(input);
+    const header = localHeader(entry);
+    central.push(centralHeader(entry, offset));
+    parts.push(header, entry.data);
+    offset += header.length + entry.data.length;
+    done += entry.size;
+    options.onProgress?.(done / total);
+  }
+  const size = central.reduce((n, c) => n + c.length, 0);
+  parts.push(...central, endRecords(inputs.length, offset, size));
+  options.onProgress?.(1);
+  return parts;
+}
+
+/** Opens an archive from its bytes; fails on anything that is no ZIP. */
+export function readZip(bytes: Uint8Array): ZipArchive {
+  if (bytes.length < END_SIZE) fail(NOT_ZIP);
+  const dv = view(bytes);
+  const { start, stop } = centralRange(bytes, dv, findEnd(bytes, dv));
+  const entries: ZipEntry[] = [];
+  for (let at = start; at + CENTRAL_SIZE <= stop;) {
+    if (dv.getUint32(at, true) !== SIG_CENTRAL) fail(DAMAGED);
+    const flags = dv.getUint16(at + 8, true);
+    const nameLen = dv.getUint16(at + 28, true);
+    const extraLen = dv.getUint16(at + 30, true);
+    const next = at + CENTRAL_SIZE + nameLen + extraLen + dv.getUint16(at + 32, true);
+    if (next > stop) fail(DAMAGED);
+    const nameBytes = bytes.slice(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLen);
+    const utf8 = (flags & FLAG_UTF8) !== 0;
+    const path = nameText(nameBytes, utf8);
+    const entry: ZipEntry = {
+      path,
+      isDirectory: path.endsWith("/"),
+      nameBytes,
+      utf8,
+      flags,
+      method: dv.getUint16(at + 10, true),
+      crc: dv.getUint32(at + 16, true),
+      compressedSize: dv.getUint32(at + 20, true),
+      size: dv.getUint32(at + 24, true),
+      dosTime: dv.getUint32(at + 12, true),
+      offset: dv.getUint32(at + 42, true),
+    };
+    const extra = at + CENTRAL_SIZE + nameLen;
+    readZip64(dv, extra, extra + extraLen, entry);
+    entries.push(entry);
+    at = next;
+  }
+  return { bytes, entries };
+}
+
+/** The entry's data as stored in the archive (compressed for a deflated entry). */
+export function entryRawData(archive: ZipArchive, entry: ZipEntry): Uint8Array {
+  const { bytes } = archive;
+  if (entry.offset + LOCAL_SIZE > bytes.length) fail(DAMAGED);
+  const dv = view(bytes);
+  if (dv.getUint32(entry.offset, true) !== SIG_LOCAL) fail(DAMAGED);
+  const start =
+    entry.offset + LOCAL_SIZE + dv.getUint16(entry.offset + 26, true) + dv.getUint16(entry.offset + 28, true);
+  if (start + entry.compressedSize > bytes.length) fail(DAMAGED);
+  return bytes.subarray(start, start + entry.compressedSize);
+}
+
+/** The entry's content, checked against its size and CRC; a stored entry's is a view into the archive. */
+export function entryData(archive: ZipArchive, entry: ZipEntry): Uint8Array {
+  if (entry.flags & FLAG_ENCRYPTED) fail(ENCRYPTED);
+  if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATED) fail(UNSUPPORTED);
+  const raw = entryRawData(archive, entry);
+  let data = raw;
+  if (entry.method === METHOD_DEFLATED) {
+    if (entry.size > raw.length * MAX_DEFLATE_RATIO + 1024) fail(DAMAGED);
+    try {
+      data = inflateSync(raw, { out: new Uint8Array(entry.size) });
+    } catch {
+      fail(DAMAGED);
+    }
+  }
+  if (data.length !== entry.size || crc32(data) !== entry.crc) fail(DAMAGED);
+  return data;
+}
+
+/** An entry of an opened archive as input for the writer: same name, flag and time; compressed data copied as it is. */
+export function keptEntry(archive: ZipArchive, entry: ZipEntry, deflate: boolean): ZipInput {
+  const name = { path: entry.path, nameBytes: entry.nameBytes, utf8: entry.utf8, dosTime: entry.dosTime };
+  if (entry.method === METHOD_DEFLATED && deflate && !(entry.flags & FLAG_ENCRYPTED)) {
+    return { ...name, deflated: { bytes: entryRawData(archive, entry), crc: entry.crc, size: entry.size } };
+  }
+  return { ...name, data: entryData(archive, entry), deflate };
+}
+
+/** Writes the entries in the given order into one byte array. */
+export function zipBytes(
+  inputs: readonly ZipInput[],
+  options: ZipWriteOptions = {},
+): Uint8Array<ArrayBuffer> {
+  const parts = zipParts(inputs, options);
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Writes the entries in the given order into a blob of the given media type. */
+export function zipBlob(inputs: readonly ZipInput[], type: string, options: ZipWriteOptions = {}): Blob {
+  return new Blob(zipParts(inputs, options) as BlobPart[], { type });
+}
