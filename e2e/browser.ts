@@ -43,7 +43,14 @@ export async function startSourceServer(): Promise<{ server: ViteDevServer; orig
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     optimizeDeps: {
       noDiscovery: true,
-      include: ["react", "react/jsx-runtime", "react/jsx-dev-runtime", "react-dom/client", "react-router"],
+      include: [
+        "react",
+        "react/jsx-runtime",
+        "react/jsx-dev-runtime",
+        "react-dom/client",
+        "react-router",
+        "epubjs",
+      ],
     },
   });
   await server.listen();

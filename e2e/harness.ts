@@ -7,7 +7,12 @@ import { extname, join, normalize } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, repoRoot } from "./browser";
-import { FIXTURE_HOST_HEADER, startFixtureNetwork, type FixtureHandler, type FixtureNetwork } from "./net/server";
+import {
+  FIXTURE_HOST_HEADER,
+  startFixtureNetwork,
+  type FixtureHandler,
+  type FixtureNetwork,
+} from "./net/server";
 
 export type HostKind = "web" | "desktop" | "android" | "ios";
 

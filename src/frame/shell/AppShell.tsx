@@ -25,7 +25,9 @@ import { SearchPage } from "../../pages/SearchPage";
 import { ShelfPage } from "../../pages/ShelfPage";
 import { isAccountLocked } from "../accounts";
 import { mobileUI, onBackButton } from "../platform/bridge";
-import { OpeningTransition, Toasts } from "../ui";
+import { OpeningTransition, Toasts, useUi } from "../ui";
+import { startDownloadWatch } from "../../reading/intake";
+import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "./lazyEffect";
 import { backAction, isReaderPath, tabOfPath, type TabId } from "./routes";
 import "./shell.css";
@@ -187,6 +189,27 @@ export function AppShell() {
     window.scrollTo(0, top);
     liveScroll.current = top;
   }, [location.pathname, location.search]); // eslint-disable-line react-hooks/exhaustive-deps -- runs per route change only
+
+  // Files handed to the application, also while locked: their toasts wait for the unlock.
+  const { toast } = useUi();
+  useEffect(
+    () =>
+      startDownloadWatch((result, names) => {
+        for (const t of importToasts(result, names)) toast(t.text, { tone: t.tone, ms: t.ms });
+      }),
+    [toast],
+  );
+  useEffect(() => {
+    const imported = (e: Event) =>
+      toast(accountImportedText((e as CustomEvent).detail), { tone: "ok", ms: 5200 });
+    const failed = (e: Event) => toast(String((e as CustomEvent).detail ?? ""), { tone: "error", ms: 6000 });
+    window.addEventListener("tomeria:account-imported", imported);
+    window.addEventListener("tomeria:import-error", failed);
+    return () => {
+      window.removeEventListener("tomeria:account-imported", imported);
+      window.removeEventListener("tomeria:import-error", failed);
+    };
+  }, [toast]);
 
   // The Android back button: the oldest handler, so pages and sheets get the press first.
   const where = useRef(location.pathname);

@@ -1,0 +1,92 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Book } from "epubjs";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { openEpub } from "./engine";
+
+// The engine reaches for window.decodeURIComponent and window.URL; in Node the global object has both,
+// and it parses package documents with its own XML parser when there is no DOMParser.
+beforeAll(() => {
+  vi.stubGlobal("window", globalThis);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const DATA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../shared/data/epub");
+const sample = (name: string) => new Uint8Array(readFileSync(path.join(DATA, name)));
+
+describe("openEpub on the shared samples", () => {
+  it.each([
+    { file: "epub2-minimal.epub", title: "Your title here", creator: "", cover: null },
+    { file: "epub3-kusamakura-ja-vertical-rtl.epub", title: "草枕", creator: "夏目 漱石", cover: null },
+    {
+      file: "epub3-regime-anticancer-ar-rtl.epub",
+      title: "Le Vrai Régime anti-cancer",
+      creator: "Pr David Khayat",
+      cover: "data:image/jpeg;base64,",
+    },
+    {
+      file: "epub3-wasteland-nav-ncx.epub",
+      title: "The Waste Land",
+      creator: "T.S. Eliot",
+      cover: "data:image/jpeg;base64,",
+    },
+    {
+      file: "broken-015-invalid-utf8.epub",
+      title: "epub sample 000",
+      creator: "Masayoshi Takahashi",
+      cover: null,
+    },
+  ])("$file opens with its metadata", async ({ file, title, creator, cover }) => {
+    const book = await openEpub(sample(file));
+    expect(book.metadata).toEqual({ title, creator });
+    const url = await book.coverDataUrl();
+    if (cover === null) expect(url).toBeNull();
+    else expect(url?.startsWith(cover) && url.length > 1000).toBe(true);
+    book.destroy();
+    book.destroy();
+    expect(await book.coverDataUrl()).toBeNull();
+  });
+
+  it.each(["broken-023-corrupt-zip.epub", "broken-028-no-container-xml.epub"])(
+    "%s fails instead of hanging",
+    async (file) => {
+      await expect(openEpub(sample(file))).rejects.toThrow("无法打开这本书。");
+    },
+  );
+
+  it("fails for bytes that are no ZIP at all", async () => {
+    await expect(openEpub(new TextEncoder().encode("第一章 其实是文本"))).rejects.toThrow("无法打开这本书。");
+  });
+});
+
+describe("openEpub always ends", () => {
+  it("gives up after the backstop and releases the book", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Book.prototype, "open").mockReturnValue(new Promise(() => {}));
+    const destroy = vi.spyOn(Book.prototype, "destroy");
+    const opening = openEpub(new Uint8Array([1]));
+    const outcome = expect(opening).rejects.toMatchObject({
+      name: "TimeoutError",
+      message: "无法打开这本书。",
+    });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(destroy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(destroy).toHaveBeenCalledOnce();
+  });
+
+  it("stops at once when cancelled", async () => {
+    vi.spyOn(Book.prototype, "open").mockReturnValue(new Promise(() => {}));
+    const controller = new AbortController();
+    const opening = openEpub(new Uint8Array([1]), { signal: controller.signal });
+    controller.abort();
+    await expect(opening).rejects.toMatchObject({ name: "AbortError", message: "已取消" });
+    await expect(openEpub(new Uint8Array([1]), { signal: controller.signal })).rejects.toThrow("已取消");
+  });
+});
