@@ -13,7 +13,9 @@ function hasChromium() {
 
 function hasCjkFonts() {
   try {
-    return /Noto (Sans|Serif) CJK/i.test(execSync("fc-list", { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }));
+    return /Noto (Sans|Serif) CJK/i.test(
+      execSync("fc-list", { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }),
+    );
   } catch {
     return false;
   }
@@ -30,10 +32,14 @@ if (isRoot && hasApt) {
   console.log(`Installing ${missing.join(", ")} for the browser tests…`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-  const install = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", ...missing, "fontconfig"], {
-    stdio: "inherit",
-    env,
-  });
+  const install = spawnSync(
+    "apt-get",
+    ["install", "-y", "--no-install-recommends", ...missing, "fontconfig"],
+    {
+      stdio: "inherit",
+      env,
+    },
+  );
   if (update.status === 0 && install.status === 0) process.exit(0);
 }
 console.error(
