@@ -25,6 +25,7 @@ import { SearchPage } from "../../pages/SearchPage";
 import { ShelfPage } from "../../pages/ShelfPage";
 import { isAccountLocked } from "../accounts";
 import { mobileUI, onBackButton } from "../platform/bridge";
+import { TopBar } from "../nav";
 import { OpeningTransition, Toasts, useUi } from "../ui";
 import { startDownloadWatch } from "../../reading/intake";
 import { accountImportedText, importToasts } from "./importToasts";
@@ -237,6 +238,7 @@ export function AppShell() {
           <div className="ios-edge ios-edge-bottom" aria-hidden="true" />
         </>
       )}
+      <TopBar hidden={onReader} />
       {!onReader && <div className="status-veil" aria-hidden="true" />}
       <div className="pages">
         {order.map((tab) => (

@@ -1,0 +1,42 @@
+// The tabs of the navigation bars and which one a pathname marks.
+import type { IconName } from "../kit";
+
+export interface NavTab {
+  /** The tab's path. */
+  to: string;
+  /** The label shown under or instead of the icon. */
+  label: string;
+  /** The tab's icon. */
+  icon: IconName;
+}
+
+export const NAV_TABS: readonly NavTab[] = [
+  { to: "/", label: "首页", icon: "home" },
+  { to: "/explore", label: "探索", icon: "explore" },
+  { to: "/search", label: "搜索", icon: "search" },
+  { to: "/shelf", label: "书架", icon: "shelf" },
+  { to: "/plugins", label: "插件", icon: "plugin" },
+];
+
+export const FEEDS_TAB: NavTab = { to: "/rss", label: "订阅", icon: "rss" };
+
+export const SEARCH_PATH = "/search";
+const FEEDS_BEFORE = "/plugins";
+
+/** The tabs the bars show: the feeds tab joins before "插件" while subscriptions exist. */
+export function shownTabs(feedCount: number): readonly NavTab[] {
+  if (!(feedCount > 0)) return NAV_TABS;
+  const at = NAV_TABS.findIndex((tab) => tab.to === FEEDS_BEFORE);
+  return [...NAV_TABS.slice(0, at), FEEDS_TAB, ...NAV_TABS.slice(at)];
+}
+
+/** Whether a pathname shows a tab: "/" only exactly, any other tab with its own sub-paths. */
+export function matchesTab(to: string, pathname: string): boolean {
+  if (to === "/") return pathname === "/";
+  return pathname === to || pathname.startsWith(`${to}/`);
+}
+
+/** The index of the tab a pathname shows, −1 when none does. */
+export function activeTabIndex(tabs: readonly NavTab[], pathname: string): number {
+  return tabs.findIndex((tab) => matchesTab(tab.to, pathname));
+}
