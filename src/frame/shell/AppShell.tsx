@@ -27,7 +27,7 @@ import { isAccountLocked } from "../accounts";
 import { mobileUI, onBackButton } from "../platform/bridge";
 import { TopBar } from "../nav";
 import { OpeningTransition, Toasts, useUi } from "../ui";
-import { startDownloadWatch } from "../../reading/intake";
+import { startDownloadWatch } from "../../reading/fileIntake";
 import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "./lazyEffect";
 import { backAction, isReaderPath, tabOfPath, type TabId } from "./routes";

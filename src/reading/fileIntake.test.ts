@@ -4,7 +4,7 @@ import { installHostSimulator, type HostSimControl } from "../../e2e/hosts";
 import type { FileImportResult } from "./import";
 import { zipBytes } from "./zip";
 
-type Intake = typeof import("./intake");
+type Intake = typeof import("./fileIntake");
 type Host = "web" | "desktop" | "android";
 
 // The import itself is tested on its own; here it records what reaches it. ZIP expansion stays real.
@@ -49,7 +49,7 @@ async function boot(host: Host): Promise<Intake> {
   vi.resetModules();
   if (host !== "web") sim = installHostSimulator(window, host);
   if (host === "android") await import("@capacitor/core");
-  intake = await import("./intake");
+  intake = await import("./fileIntake");
   return intake;
 }
 
