@@ -7,6 +7,7 @@ import { extname, join, normalize } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, repoRoot } from "./browser";
+import { catalogFixtureHosts } from "./net/catalogFixtures";
 import {
   FIXTURE_HOST_HEADER,
   startFixtureNetwork,
@@ -25,7 +26,7 @@ export interface OpenAppOptions {
   session?: Record<string, string>;
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
-  /** Fixture hosts for this test. */
+  /** Fixture hosts for this test, over the catalogue's default mirrors. */
   fixtures?: Record<string, FixtureHandler>;
   /** Extra options for the host simulator. */
   simulator?: Record<string, unknown>;
@@ -112,7 +113,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     hasTouch: mobile,
     isMobile: false,
   });
-  const net = await startFixtureNetwork(options.fixtures ?? {});
+  // The catalogue loads at start: its mirrors answer unless a test says otherwise.
+  const net = await startFixtureNetwork({ ...catalogFixtureHosts(), ...(options.fixtures ?? {}) });
   const unknownRequests: string[] = [];
   const savedDir = mkdtempSync(join(tmpdir(), "foliro-saved-"));
 

@@ -184,3 +184,12 @@ describe("hosts", () => {
     });
   });
 });
+
+describe("start-up", () => {
+  it("loads the catalogue from the mirrors, through the fixture network", async () => {
+    const app = await openApp();
+    await app.page.waitForSelector('.pages[data-catalog="settled"]');
+    expect(app.net.requests.some((r) => r.path.includes("wenku_catalog.json"))).toBe(true);
+    await app.close();
+  });
+});

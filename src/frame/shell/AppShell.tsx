@@ -27,6 +27,7 @@ import { isAccountLocked } from "../accounts";
 import { mobileUI, onBackButton } from "../platform/bridge";
 import { TopBar } from "../nav";
 import { OpeningTransition, Toasts, useUi } from "../ui";
+import { loadCatalog } from "../../catalog/catalogStore";
 import { startDownloadWatch } from "../../reading/fileIntake";
 import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "./lazyEffect";
@@ -191,6 +192,16 @@ export function AppShell() {
     liveScroll.current = top;
   }, [location.pathname, location.search]); // eslint-disable-line react-hooks/exhaustive-deps -- runs per route change only
 
+  // The first catalogue load opens the gate of the deferred work, also when it fails.
+  const [catalogSettled, setCatalogSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void loadCatalog().finally(() => live && setCatalogSettled(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   // Files handed to the application, also while locked: their toasts wait for the unlock.
   const { toast } = useUi();
   useEffect(
@@ -240,7 +251,7 @@ export function AppShell() {
       )}
       <TopBar hidden={onReader} />
       {!onReader && <div className="status-veil" aria-hidden="true" />}
-      <div className="pages">
+      <div className="pages" data-catalog={catalogSettled ? "settled" : "loading"}>
         {order.map((tab) => (
           <KeptTab
             key={tab}
