@@ -1,20 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryStorage } from "../testing/memoryStorage";
 
 vi.mock("../frame/platform/bridge", () => ({ platform: "web" }));
-
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
 
 // The current account is read once per page, so each case loads the modules afresh over its storage.
 async function load(entries: Record<string, string> = {}) {

@@ -2,23 +2,10 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Account, AccountsState } from "./accounts";
+import { memoryStorage } from "../testing/memoryStorage";
 
 type Accounts = typeof import("./accounts");
 type Db = typeof import("./db");
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
 
 function account(id: string, extra: Partial<Account> = {}): Account {
   return { id, name: id, color: "#1d4d4a", avatar: "", pin: null, createdAt: 1, ...extra };

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readZip, zipBytes, entryData } from "../reading/zip";
+import { memoryStorage } from "../testing/memoryStorage";
 
 type Archive = typeof import("./archive");
 type Db = typeof import("./db");
@@ -12,20 +13,6 @@ const NOW = Date.UTC(2025, 4, 20, 12);
 let archive: Archive;
 let db: Db;
 let accounts: Accounts;
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
