@@ -1,5 +1,5 @@
 // Account archives: one account carried to another device as a stored ZIP, its manifest last.
-// Reads and writes the account's stores directly; the ZIP reader loads on first use.
+// Reads and writes the account's stores directly; the ZIP layer loads on first use.
 import {
   ACCOUNT_LOCAL_KEYS,
   accountKey,
@@ -96,30 +96,6 @@ const COLOR = /^#[0-9a-f]{6}$/i;
 const BOOK_TYPES: Record<string, string> = { txt: "text/plain;charset=utf-8" };
 const EPUB_TYPE = "application/epub+zip";
 
-// Stored ZIP layout, little-endian, as written by exportAccount.
-const SIG_LOCAL = 0x04034b50;
-const SIG_CENTRAL = 0x02014b50;
-const SIG_END = 0x06054b50;
-const SIG_END64 = 0x06064b50;
-const SIG_LOCATOR64 = 0x07064b50;
-const LOCAL_SIZE = 30;
-const CENTRAL_SIZE = 46;
-const END_SIZE = 22;
-const END64_SIZE = 56;
-const LOCATOR64_SIZE = 20;
-const VERSION_STORED = 10;
-const VERSION_ZIP64 = 45;
-const FLAG_UTF8 = 0x0800;
-const U16 = 0xffff;
-const U32 = 0xffffffff;
-
-interface WrittenEntry {
-  name: Uint8Array;
-  crc: number;
-  size: number;
-  offset: number;
-}
-
 let zipModule: Promise<ZipModule> | null = null;
 
 function loadZip(): Promise<ZipModule> {
@@ -209,120 +185,6 @@ async function asBytes(input: Uint8Array | ArrayBuffer | Blob): Promise<Uint8Arr
   return new Uint8Array(await input.arrayBuffer());
 }
 
-function view(bytes: Uint8Array): DataView {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-function setU64(dv: DataView, at: number, value: number): void {
-  dv.setUint32(at, value >>> 0, true);
-  dv.setUint32(at + 4, Math.floor(value / 0x100000000), true);
-}
-
-function localHeader(e: WrittenEntry, dosTime: number): Uint8Array {
-  const out = new Uint8Array(LOCAL_SIZE + e.name.length);
-  const dv = view(out);
-  dv.setUint32(0, SIG_LOCAL, true);
-  dv.setUint16(4, VERSION_STORED, true);
-  dv.setUint16(6, FLAG_UTF8, true);
-  dv.setUint32(10, dosTime, true);
-  dv.setUint32(14, e.crc, true);
-  dv.setUint32(18, e.size, true);
-  dv.setUint32(22, e.size, true);
-  dv.setUint16(26, e.name.length, true);
-  out.set(e.name, LOCAL_SIZE);
-  return out;
-}
-
-function centralHeader(e: WrittenEntry, dosTime: number): Uint8Array {
-  const far = e.offset >= U32;
-  const out = new Uint8Array(CENTRAL_SIZE + e.name.length + (far ? 12 : 0));
-  const dv = view(out);
-  dv.setUint32(0, SIG_CENTRAL, true);
-  dv.setUint16(4, VERSION_ZIP64, true);
-  dv.setUint16(6, far ? VERSION_ZIP64 : VERSION_STORED, true);
-  dv.setUint16(8, FLAG_UTF8, true);
-  dv.setUint32(12, dosTime, true);
-  dv.setUint32(16, e.crc, true);
-  dv.setUint32(20, e.size, true);
-  dv.setUint32(24, e.size, true);
-  dv.setUint16(28, e.name.length, true);
-  dv.setUint16(30, far ? 12 : 0, true);
-  dv.setUint32(42, far ? U32 : e.offset, true);
-  out.set(e.name, CENTRAL_SIZE);
-  if (far) {
-    const x = CENTRAL_SIZE + e.name.length;
-    dv.setUint16(x, 1, true);
-    dv.setUint16(x + 2, 8, true);
-    setU64(dv, x + 4, e.offset);
-  }
-  return out;
-}
-
-function endRecords(count: number, start: number, size: number): Uint8Array {
-  const big = count >= U16 || start >= U32 || size >= U32;
-  const out = new Uint8Array((big ? END64_SIZE + LOCATOR64_SIZE : 0) + END_SIZE);
-  const dv = view(out);
-  let at = 0;
-  if (big) {
-    dv.setUint32(0, SIG_END64, true);
-    setU64(dv, 4, END64_SIZE - 12);
-    dv.setUint16(12, VERSION_ZIP64, true);
-    dv.setUint16(14, VERSION_ZIP64, true);
-    setU64(dv, 24, count);
-    setU64(dv, 32, count);
-    setU64(dv, 40, size);
-    setU64(dv, 48, start);
-    dv.setUint32(END64_SIZE, SIG_LOCATOR64, true);
-    setU64(dv, END64_SIZE + 8, start + size);
-    dv.setUint32(END64_SIZE + 16, 1, true);
-    at = END64_SIZE + LOCATOR64_SIZE;
-  }
-  dv.setUint32(at, SIG_END, true);
-  dv.setUint16(at + 8, Math.min(count, U16), true);
-  dv.setUint16(at + 10, Math.min(count, U16), true);
-  dv.setUint32(at + 12, Math.min(size, U32), true);
-  dv.setUint32(at + 16, Math.min(start, U32), true);
-  return out;
-}
-
-/**
- * Writes stored entries into blob parts: each file's bytes are read once for its CRC and dropped,
- * and the part is the file's own blob, so the archive never holds the books a second time.
- */
-function storedZipWriter(crc32: (data: Uint8Array) => number, dosTime: number) {
-  const parts: BlobPart[] = [];
-  const written: WrittenEntry[] = [];
-  let offset = 0;
-  const add = (path: string, crc: number, size: number, data: BlobPart) => {
-    const entry = { name: new TextEncoder().encode(path), crc, size, offset };
-    const header = localHeader(entry, dosTime);
-    parts.push(header as Uint8Array<ArrayBuffer>, data);
-    written.push(entry);
-    offset += header.length + size;
-  };
-  return {
-    async addBlob(path: string, blob: Blob): Promise<void> {
-      add(path, crc32(new Uint8Array(await blob.arrayBuffer())), blob.size, blob);
-    },
-    addBytes(path: string, bytes: Uint8Array<ArrayBuffer>): void {
-      add(path, crc32(bytes), bytes.length, bytes);
-    },
-    finish(type: string): Blob {
-      const central = written.map((e) => centralHeader(e, dosTime) as Uint8Array<ArrayBuffer>);
-      const size = central.reduce((n, c) => n + c.length, 0);
-      const end = endRecords(written.length, offset, size) as Uint8Array<ArrayBuffer>;
-      return new Blob([...parts, ...central, end], { type });
-    },
-  };
-}
-
-function dosDateTime(at: Date): number {
-  if (at.getFullYear() < 1980) return 0x21 << 16;
-  const date = ((at.getFullYear() - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate();
-  const time = (at.getHours() << 11) | (at.getMinutes() << 5) | (at.getSeconds() >> 1);
-  return ((date << 16) | time) >>> 0;
-}
-
 /** Writes an account with its shelf, notes, sources and, unless told otherwise, its book files. */
 export async function exportAccount(
   accountId: string,
@@ -331,7 +193,7 @@ export async function exportAccount(
   const { books: withBooks = true, onProgress, signal } = options;
   const account = getAccount(accountId);
   if (!account) throw new Error(NO_ACCOUNT);
-  const { crc32 } = await loadZip();
+  const zip = await loadZip();
   const dbName = accountDbName(accountId);
   const [shelfEntries, bookmarkEntries, kvEntries] = await Promise.all([
     idbEntries<ArchivedRecord>(dbName, "shelf"),
@@ -370,7 +232,16 @@ export async function exportAccount(
     books: [],
   };
 
-  const writer = storedZipWriter(crc32, dosDateTime(now));
+  const writer = zip.storedZipWriter();
+  const dosTime = zip.dosDateTime(now);
+  // Every name is flagged UTF-8, the manifest's plain ASCII one too.
+  const entry = (path: string, data: Blob | Uint8Array<ArrayBuffer>) => ({
+    path,
+    nameBytes: new TextEncoder().encode(path),
+    utf8: true,
+    dosTime,
+    data,
+  });
   if (withBooks) {
     const files = new Map((await idbEntries(dbName, "blob")).map(([id, value]) => [id, asBlob(value)]));
     const chosen = manifest.shelf
@@ -382,14 +253,14 @@ export async function exportAccount(
     for (const { record, index, file } of chosen) {
       checkSignal(signal);
       const path = `books/${index}.${record.ext || "epub"}`;
-      await writer.addBlob(path, file);
+      await writer.add(entry(path, file));
       manifest.books.push({ id: record.id, path });
       done += file.size;
       onProgress?.(done / total);
     }
   }
   checkSignal(signal);
-  writer.addBytes(MANIFEST, new TextEncoder().encode(JSON.stringify(manifest)));
+  await writer.add(entry(MANIFEST, new TextEncoder().encode(JSON.stringify(manifest))));
   const blob = writer.finish("application/zip");
   onProgress?.(1);
   return { name: archiveName(account.name, now, withBooks), blob, books: manifest.books.length };

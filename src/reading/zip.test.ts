@@ -10,6 +10,7 @@ import {
   entryRawData,
   keptEntry,
   readZip,
+  storedZipWriter,
   zipBlob,
   zipBytes,
   type ZipArchive,
@@ -108,6 +109,31 @@ describe("zip round trip", () => {
     const big = zipBytes(many);
     expect(readZip(big).entries.map((e) => e.path)).toEqual(many.map((m) => m.path));
     expect(Object.keys(unzipSync(big))).toHaveLength(70_000);
+  });
+});
+
+describe("stored zip writer", () => {
+  it("writes a Blob and bytes as stored entries with their CRCs", async () => {
+    const book = utf8("正文".repeat(300));
+    const writer = storedZipWriter();
+    await writer.add({ path: "书/1.txt", data: new Blob([book]), dosTime: 0x5ab46000 });
+    await writer.add({ path: "m.json", data: utf8("{}") });
+    const blob = writer.finish("application/zip");
+    expect(blob.type).toBe("application/zip");
+    const archive = readZip(new Uint8Array(await blob.arrayBuffer()));
+    expect(
+      archive.entries.map((e) => ({
+        path: e.path,
+        method: e.method,
+        utf8: e.utf8,
+        crc: e.crc,
+        time: e.dosTime,
+      })),
+    ).toEqual([
+      { path: "书/1.txt", method: 0, utf8: true, crc: nodeCrc32(book), time: 0x5ab46000 },
+      { path: "m.json", method: 0, utf8: false, crc: nodeCrc32(utf8("{}")), time: DOS_EPOCH },
+    ]);
+    expect(contents(archive).map((c) => c.data)).toEqual([book, utf8("{}")]);
   });
 });
 

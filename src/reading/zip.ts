@@ -107,21 +107,41 @@ export interface ZipInput {
   dosTime?: number;
 }
 
+type ZipNaming = Pick<ZipInput, "path" | "nameBytes" | "utf8" | "dosTime">;
+
+/** One stored entry for the streaming writer. */
+export interface StoredZipInput extends ZipNaming {
+  /** The content; a Blob is read once for its CRC and then written as it is, never copied. */
+  data: Blob | Uint8Array<ArrayBuffer>;
+}
+
 /** Options of the writer. */
 export interface ZipWriteOptions {
   /** Called with the share of content written so far, from 0 to 1. */
   onProgress?: (fraction: number) => void;
 }
 
-interface Prepared {
+/** A writer of stored entries into a blob, one entry at a time. */
+export interface StoredZipWriter {
+  /** Appends an entry; let it settle before `finish`. */
+  add(input: StoredZipInput): Promise<void>;
+  /** The archive of the entries added so far, as a blob of the given media type. */
+  finish(type: string): Blob;
+}
+
+interface Header {
   name: Uint8Array;
   utf8: boolean;
   method: number;
   crc: number;
   size: number;
-  data: Uint8Array;
+  compressedSize: number;
   dosTime: number;
   directory: boolean;
+}
+
+interface Prepared extends Header {
+  data: Uint8Array;
 }
 
 function fail(message: string): never {
@@ -209,24 +229,28 @@ export function crc32(data: Uint8Array): number {
   return (c ^ -1) >>> 0;
 }
 
-function prepare(input: ZipInput): Prepared {
+function nameFields(input: ZipNaming) {
   const name = input.nameBytes ?? new TextEncoder().encode(input.path);
   if (name.length > U16) fail(NAME_TOO_LONG);
   const utf8 = input.nameBytes ? Boolean(input.utf8) : name.length !== input.path.length;
-  const dosTime = input.dosTime ?? DOS_EPOCH;
-  const directory = input.path.endsWith("/");
+  return { name, utf8, dosTime: input.dosTime ?? DOS_EPOCH, directory: input.path.endsWith("/") };
+}
+
+function prepare(input: ZipInput): Prepared {
+  const named = nameFields(input);
   if (input.deflated) {
     const { bytes, crc, size } = input.deflated;
-    return { name, utf8, method: METHOD_DEFLATED, crc, size, data: bytes, dosTime, directory };
+    return { ...named, method: METHOD_DEFLATED, crc, size, compressedSize: bytes.length, data: bytes };
   }
   const content = input.data ?? new Uint8Array(0);
   const deflate = Boolean(input.deflate);
   const data = deflate ? deflateSync(content) : content;
   const method = deflate ? METHOD_DEFLATED : METHOD_STORED;
-  return { name, utf8, method, crc: crc32(content), size: content.length, data, dosTime, directory };
+  const size = content.length;
+  return { ...named, method, crc: crc32(content), size, compressedSize: data.length, data };
 }
 
-function localHeader(e: Prepared): Uint8Array {
+function localHeader(e: Header): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(LOCAL_SIZE + e.name.length);
   const dv = view(out);
   dv.setUint32(0, SIG_LOCAL, true);
@@ -235,14 +259,14 @@ function localHeader(e: Prepared): Uint8Array {
   dv.setUint16(8, e.method, true);
   dv.setUint32(10, e.dosTime, true);
   dv.setUint32(14, e.crc, true);
-  dv.setUint32(18, e.data.length, true);
+  dv.setUint32(18, e.compressedSize, true);
   dv.setUint32(22, e.size, true);
   dv.setUint16(26, e.name.length, true);
   out.set(e.name, LOCAL_SIZE);
   return out;
 }
 
-function centralHeader(e: Prepared, offset: number): Uint8Array {
+function centralHeader(e: Header, offset: number, madeBy = VERSION_DEFLATED): Uint8Array<ArrayBuffer> {
   const far = offset >= U32;
   const out = new Uint8Array(CENTRAL_SIZE + e.name.length + (far ? 12 : 0));
   const dv = view(out);
@@ -252,13 +276,13 @@ function centralHeader(e: Prepared, offset: number): Uint8Array {
       ? VERSION_DEFLATED
       : VERSION_STORED;
   dv.setUint32(0, SIG_CENTRAL, true);
-  dv.setUint16(4, VERSION_DEFLATED, true);
+  dv.setUint16(4, madeBy, true);
   dv.setUint16(6, version, true);
   dv.setUint16(8, e.utf8 ? FLAG_UTF8 : 0, true);
   dv.setUint16(10, e.method, true);
   dv.setUint32(12, e.dosTime, true);
   dv.setUint32(16, e.crc, true);
-  dv.setUint32(20, e.data.length, true);
+  dv.setUint32(20, e.compressedSize, true);
   dv.setUint32(24, e.size, true);
   dv.setUint16(28, e.name.length, true);
   dv.setUint16(30, far ? 12 : 0, true);
@@ -274,7 +298,7 @@ function centralHeader(e: Prepared, offset: number): Uint8Array {
   return out;
 }
 
-function endRecords(count: number, start: number, size: number): Uint8Array {
+function endRecords(count: number, start: number, size: number): Uint8Array<ArrayBuffer> {
   const big = count >= U16 || start >= U32 || size >= U32;
   const out = new Uint8Array((big ? END64_SIZE + LOCATOR64_SIZE : 0) + END_SIZE);
   const dv = view(out);
@@ -321,6 +345,14 @@ function zipParts(inputs: readonly ZipInput[], options: ZipWriteOptions): Uint8A
   parts.push(...central, endRecords(inputs.length, offset, size));
   options.onProgress?.(1);
   return parts;
+}
+
+/** A local time as DOS date and time; `DOS_EPOCH` before 1980, which DOS times cannot hold. */
+export function dosDateTime(at: Date): number {
+  if (at.getFullYear() < 1980) return DOS_EPOCH;
+  const date = ((at.getFullYear() - 1980) << 9) | ((at.getMonth() + 1) << 5) | at.getDate();
+  const time = (at.getHours() << 11) | (at.getMinutes() << 5) | (at.getSeconds() >> 1);
+  return ((date << 16) | time) >>> 0;
 }
 
 /** Opens an archive from its bytes; fails on anything that is no ZIP. */
@@ -417,4 +449,32 @@ export function zipBytes(
 /** Writes the entries in the given order into a blob of the given media type. */
 export function zipBlob(inputs: readonly ZipInput[], type: string, options: ZipWriteOptions = {}): Blob {
   return new Blob(zipParts(inputs, options) as BlobPart[], { type });
+}
+
+/**
+ * A writer of stored entries into blob parts: each Blob's bytes are read once for its CRC and dropped,
+ * and the part is the Blob itself, so large files are never held a second time.
+ */
+export function storedZipWriter(): StoredZipWriter {
+  const parts: BlobPart[] = [];
+  const central: Uint8Array<ArrayBuffer>[] = [];
+  let offset = 0;
+  return {
+    async add(input) {
+      const { data } = input;
+      const named = nameFields(input);
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+      const size = bytes.length;
+      const entry = { ...named, method: METHOD_STORED, crc: crc32(bytes), size, compressedSize: size };
+      const header = localHeader(entry);
+      // These archives may pass 4 GiB, so their writer declares ZIP64 support.
+      central.push(centralHeader(entry, offset, VERSION_ZIP64));
+      parts.push(header, data);
+      offset += header.length + size;
+    },
+    finish(type) {
+      const size = central.reduce((n, c) => n + c.length, 0);
+      return new Blob([...parts, ...central, endRecords(central.length, offset, size)], { type });
+    },
+  };
 }
