@@ -129,3 +129,500 @@ export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): 
     },
   };
 }
+
+// What the reader needs of the engine, typed narrowly: the engine's own typings lag behind its code.
+
+/** One entry of the book's navigation document. */
+export interface EngineNavItem {
+  /** The entry's text as the book writes it. */
+  label: string;
+  /** Section address, possibly with a fragment. */
+  href: string;
+  /** Nested entries. */
+  subitems: EngineNavItem[];
+}
+
+/** One spine section. */
+export interface EngineSection {
+  /** Position in reading order. */
+  index: number;
+  /** Address of the section document. */
+  href: string;
+  /** Loads and parses the section's own document without rendering it. */
+  load(): Promise<Document>;
+  /** The CFI of a DOM range inside the document that load gave. */
+  cfiFromRange(range: Range): string;
+}
+
+/** The contents of one rendered section. */
+export interface EngineContents {
+  /** The section's document. */
+  document: Document;
+  /** The section's window; its frame element gives the section's place on the page. */
+  window: Window;
+  /** Spine index of the section. */
+  sectionIndex: number;
+  /** Re-checks the section's layout after late style changes. */
+  relayout(): void;
+  /** The DOM range of a CFI inside this section, or null. */
+  range(cfi: string): Range | null;
+}
+
+/** One end of a shown location. */
+export interface EngineLocationEnd {
+  /** CFI of the position. */
+  cfi: string;
+  /** Spine index of the section. */
+  index: number;
+  /** The shown page inside the section, from 1; 0 when unknown. */
+  page: number;
+  /** Page count of the section; 0 when unknown. */
+  pages: number;
+}
+
+/** The shown location. */
+export interface EngineLocation {
+  /** First position shown. */
+  start: EngineLocationEnd;
+  /** Last position shown. */
+  end: EngineLocationEnd | null;
+}
+
+/** SVG style of a highlight. */
+export interface HighlightStyle {
+  fill?: string;
+  "fill-opacity"?: string;
+  "mix-blend-mode"?: string;
+}
+
+/** The paginated view's state for the page-follow gesture. */
+export interface PagedViewState {
+  /** Whether the flow is paginated. */
+  paginated: boolean;
+  /** "horizontal" or "vertical". */
+  axis: string;
+  /** "ltr" or "rtl". */
+  direction: string;
+  /** Layout kind: "reflowable" or "pre-paginated". */
+  layout: string;
+  /** Width of one page step in px. */
+  pageStep: number;
+  /** The scrolling container. */
+  container: HTMLElement | null;
+  /** The view elements shown now. */
+  views: HTMLElement[];
+  /** The view's own next page. */
+  next(): Promise<void>;
+  /** The view's own previous page. */
+  prev(): Promise<void>;
+}
+
+/** How to render. */
+export interface RenderOptions {
+  /** One screen-wide page at a time, or one scrolled document. */
+  flow: "paginated" | "scrolled";
+}
+
+/** A book rendered into an element. */
+export interface EngineRendition {
+  /** Sets the default style sheet (selector to declarations) of every section. */
+  themeRules(rules: Record<string, Record<string, string>>): void;
+  /** Calls fn with the contents of every section rendered from now on. */
+  hookContent(fn: (contents: EngineContents) => unknown): void;
+  /** The contents shown now. */
+  contents(): EngineContents[];
+  /** Text selected: its CFI range and the section contents. */
+  onSelected(fn: (cfiRange: string, contents: EngineContents) => void): void;
+  /** The shown location changed. */
+  onRelocated(fn: (location: EngineLocation) => void): void;
+  /** Shows a CFI, a section address, or the start; fails when it cannot. */
+  display(target?: string): Promise<void>;
+  /** The shown location, or null before anything is shown. */
+  currentLocation(): EngineLocation | null;
+  next(): Promise<void>;
+  prev(): Promise<void>;
+  /** Raises a location change for the shown location. */
+  reportLocation(): Promise<void>;
+  highlight(
+    cfiRange: string,
+    data: Record<string, unknown>,
+    onClick: (event: Event) => void,
+    className: string,
+    style: HighlightStyle,
+  ): void;
+  removeHighlight(cfiRange: string): void;
+  /** Redraws the highlight layer of every shown section. */
+  redrawHighlights(): void;
+  /** The DOM range of a CFI in the shown contents, or null. */
+  range(cfi: string): Range | null;
+  resize(width: number, height: number): void;
+  pagedView(): PagedViewState;
+  /** Removes the rendering; later calls do nothing. */
+  destroy(): void;
+}
+
+/** A book opened for reading. */
+export interface ReadingBook {
+  /** Title and creator from the package document. */
+  metadata: EpubMetadata;
+  /** The navigation entries. */
+  navigation(): EngineNavItem[];
+  /** The sections in reading order. */
+  sections(): EngineSection[];
+  /** The section whose address equals href (a fragment is ignored), or null. */
+  sectionFor(href: string): EngineSection | null;
+  /** The section at index, or null. */
+  sectionAt(index: number): EngineSection | null;
+  /** Renders into the element, filling it, without spreads and with scripts off. */
+  render(element: HTMLElement, options: RenderOptions): EngineRendition;
+  /** Generates locations every `chars` characters; resolves with their CFIs. */
+  generateLocations(chars: number, options?: { signal?: AbortSignal }): Promise<string[]>;
+  /** The generated location CFIs, in order. */
+  locations(): string[];
+  /** Fraction 0..1 of a CFI; null before locations exist. */
+  fractionOf(cfi: string): number | null;
+  /** The CFI at a fraction; null before locations exist. */
+  cfiAt(fraction: number): string | null;
+  /** Releases the book and its rendering; later calls do nothing. */
+  destroy(): void;
+}
+
+// The engine's own shapes that the adapter touches.
+interface RawContents {
+  document: Document;
+  window: Window;
+  sectionIndex: number;
+  expand(): void;
+  resizeCheck?: () => void;
+  range(cfi: string, ignoreClass?: string): Range;
+}
+interface RawView {
+  element: HTMLElement;
+  contents?: RawContents;
+  pane?: { render(): void };
+}
+interface RawManager {
+  isPaginated: boolean;
+  settings: { axis?: string; direction?: string };
+  layout: { name: string; delta: number; pageWidth?: number };
+  container: HTMLElement;
+  views: { all(): RawView[] };
+  next(): Promise<void>;
+  prev(): Promise<void>;
+  visible(): RawView[];
+}
+interface RawLocationEnd {
+  cfi: string;
+  index: number;
+  displayed?: { page: number; total: number };
+}
+interface RawRendition {
+  themes: { default(rules: Record<string, Record<string, string>>): void };
+  hooks: { content: { register(fn: (contents: RawContents) => unknown): void } };
+  annotations: {
+    highlight(...args: unknown[]): void;
+    remove(cfiRange: string, type: string): void;
+  };
+  manager?: RawManager;
+  location?: { start?: RawLocationEnd; end?: RawLocationEnd };
+  on(event: string, fn: (...args: never[]) => void): void;
+  display(target?: string): Promise<void>;
+  currentLocation(): unknown;
+  next(): Promise<void>;
+  prev(): Promise<void>;
+  reportLocation(): Promise<void>;
+  getContents(): RawContents[];
+  resize(width: number, height: number): void;
+  views(): RawView[] | { all?: () => RawView[] };
+  destroy(): void;
+}
+interface RawSection {
+  index: number;
+  href: string;
+  document?: Document;
+  load(request: unknown): Promise<Element>;
+  cfiFromRange(range: Range): string;
+  output?: string;
+}
+interface RawBook {
+  ready: Promise<unknown>;
+  navigation?: { toc: RawNav[] };
+  spine: {
+    spineItems: RawSection[];
+    get(target: string | number): RawSection | null;
+    hooks: { serialize: { register(fn: (output: string, section: RawSection) => unknown): void } };
+  };
+  locations: {
+    generate(chars: number): Promise<string[]>;
+    length(): number;
+    percentageFromCfi(cfi: string): number | null;
+    cfiFromPercentage(p: number): string;
+    _locations?: string[];
+    pause?: number;
+  };
+  load(path: string): Promise<unknown>;
+  renderTo(element: HTMLElement, options: Record<string, unknown>): RawRendition;
+}
+interface RawNav {
+  label?: string;
+  href?: string;
+  subitems?: RawNav[];
+}
+interface RawCfi {
+  compare(a: string, b: string): number;
+}
+
+/** Content frames may style and draw pictures but never run scripts or plug-ins. */
+export const CONTENT_POLICY =
+  "default-src 'none'; script-src 'none'; object-src 'none'; frame-src 'none'; " +
+  "style-src 'self' 'unsafe-inline' blob: data:; font-src 'self' blob: data:; " +
+  "img-src 'self' blob: data:; media-src 'self' blob: data:";
+
+function navItems(list: RawNav[] | undefined): EngineNavItem[] {
+  return (list ?? []).map((item) => ({
+    label: typeof item.label === "string" ? item.label : "",
+    href: typeof item.href === "string" ? item.href : "",
+    subitems: navItems(item.subitems),
+  }));
+}
+
+/** Puts the content policy first in the head of a serialized section document. */
+export function withContentPolicy(markup: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}"/>`;
+  const head = /<head(\s[^>]*)?>/i.exec(markup);
+  if (head)
+    return markup.slice(0, head.index + head[0].length) + meta + markup.slice(head.index + head[0].length);
+  const html = /<html(\s[^>]*)?>/i.exec(markup);
+  if (!html) return meta + markup;
+  const at = html.index + html[0].length;
+  return `${markup.slice(0, at)}<head>${meta}</head>${markup.slice(at)}`;
+}
+
+function stripFragment(href: string): string {
+  const at = href.indexOf("#");
+  return at >= 0 ? href.slice(0, at) : href;
+}
+
+function locationEnd(raw: RawLocationEnd | undefined): EngineLocationEnd | null {
+  if (!raw || typeof raw.cfi !== "string") return null;
+  return {
+    cfi: raw.cfi,
+    index: Number(raw.index) || 0,
+    page: Number(raw.displayed?.page) || 0,
+    pages: Number(raw.displayed?.total) || 0,
+  };
+}
+
+function toLocation(raw: unknown): EngineLocation | null {
+  const loc = raw as { start?: RawLocationEnd; end?: RawLocationEnd } | null;
+  const start = locationEnd(loc?.start);
+  return start ? { start, end: locationEnd(loc?.end) } : null;
+}
+
+function wrapContents(raw: RawContents): EngineContents {
+  return {
+    document: raw.document,
+    window: raw.window,
+    sectionIndex: raw.sectionIndex,
+    relayout: () => {
+      try {
+        if (raw.resizeCheck) raw.resizeCheck();
+        else raw.expand();
+      } catch {}
+    },
+    range: (cfi) => {
+      try {
+        return raw.range(cfi) ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+let cfiTool: RawCfi | null = null;
+
+function cfi(): RawCfi {
+  cfiTool ??= new (ePub as unknown as { CFI: new () => RawCfi }).CFI();
+  return cfiTool;
+}
+
+/** CFI order: negative when a comes first, 0 when equal, positive after; throws on unreadable CFIs. */
+export function compareCfi(a: string, b: string): number {
+  return cfi().compare(a, b);
+}
+
+/** The spine index a CFI points into, or -1 when it is unreadable. */
+export function cfiSpinePos(value: string): number {
+  try {
+    const parsed = new (ePub as unknown as { CFI: new (c: string) => { spinePos: number } }).CFI(value);
+    return Number.isInteger(parsed.spinePos) ? parsed.spinePos : -1;
+  } catch {
+    return -1;
+  }
+}
+
+function wrapRendition(raw: RawRendition): EngineRendition {
+  let live = true;
+  const views = (): RawView[] => {
+    try {
+      const list = raw.manager?.views?.all?.();
+      return Array.isArray(list) ? list : [];
+    } catch {
+      return [];
+    }
+  };
+  return {
+    themeRules: (rules) => raw.themes.default(rules),
+    hookContent: (fn) => raw.hooks.content.register((contents) => fn(wrapContents(contents))),
+    contents: () => (live ? raw.getContents().map(wrapContents) : []),
+    onSelected: (fn) =>
+      raw.on("selected", ((range: string, contents: RawContents) =>
+        fn(range, wrapContents(contents))) as never),
+    onRelocated: (fn) =>
+      raw.on("relocated", ((loc: unknown) => {
+        const location = toLocation(loc);
+        if (location && live) fn(location);
+      }) as never),
+    display: (target) => raw.display(target),
+    currentLocation: () => {
+      try {
+        return toLocation(raw.currentLocation());
+      } catch {
+        return null;
+      }
+    },
+    next: () => raw.next(),
+    prev: () => raw.prev(),
+    reportLocation: () => raw.reportLocation(),
+    highlight: (cfiRange, data, onClick, className, style) =>
+      raw.annotations.highlight(cfiRange, data, onClick, className, style),
+    removeHighlight: (cfiRange) => raw.annotations.remove(cfiRange, "highlight"),
+    redrawHighlights: () => {
+      for (const view of views()) view.pane?.render();
+    },
+    range: (value) => {
+      for (const contents of raw.getContents()) {
+        try {
+          const found = contents.range(value);
+          if (found) return found;
+        } catch {}
+      }
+      return null;
+    },
+    resize: (width, height) => raw.resize(width, height),
+    pagedView: () => {
+      const m = raw.manager;
+      return {
+        paginated: Boolean(m?.isPaginated),
+        axis: m?.settings.axis ?? "horizontal",
+        direction: m?.settings.direction ?? "ltr",
+        layout: m?.layout.name ?? "reflowable",
+        pageStep: Number(m?.layout.delta) || 0,
+        container: m?.container ?? null,
+        views: views().map((v) => v.element),
+        next: () => (m ? m.next() : Promise.resolve()),
+        prev: () => (m ? m.prev() : Promise.resolve()),
+      };
+    },
+    destroy: () => {
+      if (!live) return;
+      live = false;
+      try {
+        raw.destroy();
+      } catch {}
+    },
+  };
+}
+
+/** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
+export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
+  if (options.signal?.aborted) throw cancelled();
+  const book = ePub();
+  const raw = book as unknown as RawBook;
+  raw.spine.hooks.serialize.register((output, section) => {
+    section.output = withContentPolicy(output);
+  });
+  try {
+    await settleWithin(async () => {
+      await book.open(wholeBuffer(bytes), "binary");
+      await raw.ready;
+    }, options);
+  } catch (err) {
+    release(book);
+    const known = err instanceof Error && (err.name === "AbortError" || err.name === "TimeoutError");
+    throw known ? err : namedError(CANNOT_OPEN, "EpubOpenError", err);
+  }
+  const { metadata } = book.packaging;
+  const wrapSection = (s: RawSection | null | undefined): EngineSection | null =>
+    s
+      ? {
+          index: s.index,
+          href: s.href,
+          load: async () => {
+            const root = await s.load(raw.load.bind(raw));
+            return root.ownerDocument ?? (root as unknown as Document);
+          },
+          cfiFromRange: (range) => s.cfiFromRange(range),
+        }
+      : null;
+  let open = true;
+  let rendition: EngineRendition | null = null;
+  return {
+    metadata: { title: text(metadata?.title), creator: text(metadata?.creator) },
+    navigation: () => navItems(raw.navigation?.toc),
+    sections: () => raw.spine.spineItems.map((s) => wrapSection(s)!),
+    sectionFor: (href) => {
+      const bare = stripFragment(href);
+      if (!bare) return null;
+      return wrapSection(raw.spine.spineItems.find((s) => s.href === bare));
+    },
+    sectionAt: (index) => wrapSection(raw.spine.spineItems[index]),
+    render: (element, renderOptions) => {
+      rendition?.destroy();
+      const scrolled = renderOptions.flow === "scrolled";
+      rendition = wrapRendition(
+        raw.renderTo(element, {
+          width: "100%",
+          height: "100%",
+          spread: "none",
+          flow: scrolled ? "scrolled-doc" : "paginated",
+          allowScriptedContent: false,
+        }),
+      );
+      return rendition;
+    },
+    generateLocations: (chars, genOptions = {}) => {
+      // The engine rests 100 ms after every section by default; a zero-delay timer still yields to input.
+      raw.locations.pause = 1;
+      return settleWithin(() => raw.locations.generate(chars), {
+        signal: genOptions.signal,
+        timeout: 10 * 60_000,
+      });
+    },
+    locations: () => [...(raw.locations._locations ?? [])],
+    fractionOf: (value) => {
+      if (!raw.locations.length()) return null;
+      try {
+        const p = raw.locations.percentageFromCfi(value);
+        return typeof p === "number" && Number.isFinite(p) ? p : null;
+      } catch {
+        return null;
+      }
+    },
+    cfiAt: (fraction) => {
+      if (!raw.locations.length()) return null;
+      try {
+        return raw.locations.cfiFromPercentage(fraction) || null;
+      } catch {
+        return null;
+      }
+    },
+    destroy: () => {
+      if (!open) return;
+      open = false;
+      rendition?.destroy();
+      release(book);
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The two candidate EPUB engines side by side on the same book in Chromium: open, locations at 1200
+// characters, and the longest main-thread task while locations are generated. Reference: epubjs.
+import { classicText } from "../src/reading/legacyText.fixtures";
+import { inChromium, ratio, report } from "./lib";
+
+const TEXT = classicText();
+
+await inChromium(async (page) => {
+  // The typed fork's module build needs a prepared jszip; its UMD build takes a global one instead.
+  await page.addScriptTag({ url: "/node_modules/jszip/dist/jszip.min.js" });
+  await page.addScriptTag({ url: "/node_modules/@likecoin/epub-ts/dist/epub.umd.js" });
+  const result = await page.evaluate(async (text) => {
+    const txtPath = "/src/reading/txt.ts";
+    const txt = await import(/* @vite-ignore */ txtPath);
+    // Puts epubjs among the dev server's prepared modules.
+    const enginePath = "/src/reading/engine.ts";
+    await import(/* @vite-ignore */ enginePath);
+    const bytes = new Uint8Array(await txt.txtToEpub(new Blob([text]), "红楼梦"));
+    const engines: Record<string, string> = {
+      epubjs: "/node_modules/.vite/deps/epubjs.js",
+      "epubjs, 1 ms rest (as the adapter runs it)": "/node_modules/.vite/deps/epubjs.js",
+      "@likecoin/epub-ts": "",
+    };
+    const out: Record<string, { open: number; generate: number; longest: number; count: number }> = {};
+    for (const [name, path] of Object.entries(engines)) {
+      const mod = path
+        ? await import(/* @vite-ignore */ path)
+        : (globalThis as unknown as { ePub: { default?: unknown } }).ePub;
+      const ePub = (mod.default ?? mod) as (...args: unknown[]) => any;
+      const runs = [];
+      for (let i = 0; i < 3; i++) {
+        const book = ePub();
+        const t0 = performance.now();
+        await book.open(bytes.slice().buffer, "binary");
+        await book.ready;
+        if (name.includes("1 ms")) book.locations.pause = 1;
+        const t1 = performance.now();
+        let longest = 0;
+        const obs = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+        });
+        obs.observe({ type: "longtask", buffered: false });
+        const locs = await book.locations.generate(1200);
+        const t2 = performance.now();
+        await new Promise((r) => setTimeout(r, 50));
+        obs.disconnect();
+        runs.push({ open: t1 - t0, generate: t2 - t1, longest, count: locs.length });
+        book.destroy();
+      }
+      runs.sort((a, b) => a.generate - b.generate);
+      out[name] = runs[1];
+    }
+    return { out, size: bytes.length };
+  }, TEXT);
+  const ref = result.out.epubjs;
+  report(
+    `engines on one book (EPUB 3 from the classic, ${(result.size / 1048576).toFixed(1)} MB; median of 3)`,
+    Object.entries(result.out).map(([engine, r]) => ({
+      engine,
+      "open ms": +r.open.toFixed(1),
+      "locations.generate(1200) ms": +r.generate.toFixed(1),
+      ratio: ratio(r.generate, ref.generate),
+      "longest task ms": +r.longest.toFixed(1),
+      locations: r.count,
+    })),
+  );
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import type { ReaderTocEntry } from "./chrome/model";
+import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent, jumpFor } from "./place";
+
+const entry = (label: string, spine: number): ReaderTocEntry => ({
+  label,
+  address: "",
+  entries: [],
+  depth: 0,
+  spine,
+});
+
+describe("chapterTicks", () => {
+  const locs = ["s0a", "s0b", "s1a", "s2a", "s2b", "s2c", "s4a", "s4b"];
+  const pos = (cfi: string) => Number(cfi[1]);
+  it("puts one tick per section at its first location, later label winning, sorted", () => {
+    const toc = [entry("二", 2), entry("一", 0), entry("一之二", 0), entry("无", 3), entry("四", 4)];
+    expect(chapterTicks(toc, locs, pos)).toEqual([
+      { fraction: 0, label: "一之二" },
+      { fraction: 3 / 8, label: "二" },
+      { fraction: 6 / 8, label: "四" },
+    ]);
+  });
+  it("gives no ticks without entries or locations", () => {
+    expect(chapterTicks([], locs, pos)).toEqual([]);
+    expect(chapterTicks([entry("一", 0)], [], pos)).toEqual([]);
+  });
+});
+
+describe("estimatedPercent", () => {
+  it.each([
+    { name: "first page", args: [0, 1, 4, 10], want: 0 },
+    { name: "inside a section", args: [2, 3, 4, 10], want: 0.25 },
+    { name: "pages unknown", args: [5, 0, 0, 10], want: 0.5 },
+    { name: "last section, not last page, stays below finished", args: [0, 9, 10, 1], want: 0.8 },
+    { name: "one long section near its end stays below finished", args: [0, 99, 100, 1], want: 0.979 },
+    { name: "last page of last section", args: [9, 4, 4, 10], want: 1 },
+    { name: "no sections", args: [0, 1, 1, 0], want: 0 },
+  ])("$name", ({ args, want }) => {
+    const [spine, page, pages, sections] = args;
+    expect(estimatedPercent(spine, page, pages, sections)).toBeCloseTo(want, 6);
+  });
+});
+
+describe("cfiOnPage", () => {
+  const cmp = (a: string, b: string) => {
+    if (a === "bad" || b === "bad") throw new Error("unreadable");
+    return a < b ? -1 : a > b ? 1 : 0;
+  };
+  it.each([
+    { name: "inside", cfi: "c", start: "b", end: "d", want: true },
+    { name: "at start", cfi: "b", start: "b", end: "d", want: true },
+    { name: "after end", cfi: "e", start: "b", end: "d", want: false },
+    { name: "before start", cfi: "a", start: "b", end: "d", want: false },
+    { name: "no end: only start", cfi: "c", start: "b", end: "", want: false },
+    { name: "comparison fails", cfi: "bad", start: "b", end: "d", want: false },
+    { name: "comparison fails, equal to start", cfi: "bad", start: "bad", end: "d", want: true },
+  ])("$name", ({ cfi, start, end, want }) => {
+    expect(cfiOnPage(cfi, start, end, cmp)).toBe(want);
+  });
+});
+
+describe("route id and one-shot jump", () => {
+  it.each([
+    { name: "encoded", raw: "local%3A%E4%B9%A6", want: "local:书" },
+    { name: "broken escape stays", raw: "local%E4%B9", want: "local%E4%B9" },
+    { name: "missing", raw: undefined, want: "" },
+  ])("decodes $name", ({ raw, want }) => {
+    expect(decodeShelfId(raw)).toBe(want);
+  });
+  it.each([
+    { name: "this book", stored: '{"id":"a","cfi":"epubcfi(/6/2)"}', want: "epubcfi(/6/2)" },
+    { name: "another book", stored: '{"id":"b","cfi":"epubcfi(/6/2)"}', want: null },
+    { name: "unreadable", stored: "{oops", want: null },
+    { name: "no cfi", stored: '{"id":"a"}', want: null },
+    { name: "nothing", stored: null, want: null },
+  ])("reads a jump for $name", ({ stored, want }) => {
+    expect(jumpFor(stored, "a")).toBe(want);
+  });
+});
