@@ -4,24 +4,10 @@ import { localImportPlugin } from "../reading/import";
 import { classicsPlugin } from "./classics";
 import { lightNovelPlugin } from "./lightNovel";
 import type { Plugin } from "./plugin";
+import { bookSourcePlugin } from "../sources/bookSourcePlugin";
 
 /** Local-storage key (per account) of the JSON list of plugin ids switched off. */
 export const DISABLED_PLUGINS_KEY = "tomeria.plugins";
-
-// Stands in for the book-source plugin until the book-source store provides it.
-const bookSourcePlugin: Plugin = {
-  id: "legado",
-  kind: "remote",
-  name: "默认与自定义书源 · Legado 规则",
-  short: "书源",
-  description:
-    "内置默认书源，打开就能在搜索页搜书、整本下载进书架，也支持导入自己的 Legado 书源。只认规则，不执行书源里的脚本。",
-  version: "1.0.0",
-  license: "",
-  download: async () => {
-    throw new Error("书源暂时还不能下载");
-  },
-};
 
 /** Every built-in plugin, in display order (also the order in which catalogue results are joined). */
 export const PLUGINS: readonly Plugin[] = [

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { strFromU8, unzipSync } from "fflate";
+import { Blob as NodeBlob } from "node:buffer";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { bookSiteRequest, bookSites, bookSiteSources } from "../../e2e/net/bookSites";
+import { startFixtureNetwork, type FixtureNetwork } from "../../e2e/net/server";
+import { txtToEpub } from "../reading/txt";
+import * as client from "./bookSourceClient";
+import { bookSourceRejectReason } from "./filter";
+import { createBookSourceStore, toBook, type SourceSearchResult } from "./bookSourceStore";
+
+const PLACEHOLDER = "（这一章没下载下来：书源暂时打不开。可以稍后重新下载，或者换个书源。）";
+let net: FixtureNetwork;
+
+beforeAll(async () => {
+  // jsdom's Blob cannot give its bytes back; the book is built from the platform's.
+  vi.stubGlobal("Blob", NodeBlob);
+  net = await startFixtureNetwork(bookSites({ chapters: 5, emptyChapters: [2, 4] }));
+  client.sourceTransport.request = bookSiteRequest(net);
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+  return net.close();
+});
+
+function openStore() {
+  const kv = new Map<string, unknown>([["legado:defaults:1", 2]]);
+  return createBookSourceStore({
+    readKv: async (key) => kv.get(key),
+    writeKv: async (key, value) => void kv.set(key, value),
+    loadClient: async () => client,
+    loadDefaults: async () => ({ version: 2, sources: [] }),
+    loadFilter: async () => bookSourceRejectReason,
+    fetchText: async () => "[]",
+    txtToEpub,
+    now: () => 1,
+  });
+}
+
+describe("the store over the fixture book sites", () => {
+  it("finds a book, tests the source, and downloads it with placeholders for the empty chapters", async () => {
+    const store = openStore();
+    const { html } = bookSiteSources();
+    expect(await store.importSources(JSON.stringify([html]))).toMatchObject({ added: 1, broken: 0 });
+    const [entry] = await store.listSources();
+
+    expect(await store.testSources([entry.id])).toEqual({ ok: 1, failed: 0, total: 1 });
+
+    const results: SourceSearchResult[] = [];
+    await store.searchSources("星海", { onResult: (r) => results.push(r) });
+    expect(results).toHaveLength(1);
+    const book = toBook(results[0].entry, results[0].items[0]);
+    const download = book.downloads[0];
+    if (download.kind !== "txt") throw new Error("not a txt download");
+
+    const blob = await store.downloadBook(download);
+    const files = unzipSync(new Uint8Array(await blob.arrayBuffer()));
+    const bodies = Object.keys(files)
+      .filter((path) => /^c\d+\.xhtml$/.test(path))
+      .sort((a, b) => parseInt(a.slice(1)) - parseInt(b.slice(1)))
+      .map((path) => strFromU8(files[path]));
+    expect(bodies).toHaveLength(5);
+    expect(bodies.map((body) => body.includes(PLACEHOLDER))).toEqual([false, true, false, true, false]);
+  });
+});
