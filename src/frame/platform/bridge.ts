@@ -17,6 +17,7 @@ export {
   mobileUI,
   supportsPackageUpdate,
   isDesktopShell,
+  bridgeGuard,
 } from "./flags";
 export type { PlatformFlags } from "./flags";
 export { nativeGetBinary, nativeGetText, nativeProbe, nativeRequest } from "./http";

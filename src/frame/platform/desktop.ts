@@ -32,7 +32,12 @@ function headerMap(headers: Headers): Record<string, string> {
 
 export async function request(
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string | Uint8Array<ArrayBuffer>;
+    noFollow?: boolean;
+  },
   signal: AbortSignal,
   timeout: number,
 ): Promise<ShellAnswer> {
@@ -42,6 +47,7 @@ export async function request(
     body: init.body,
     signal,
     connectTimeout: timeout > 0 ? timeout : undefined,
+    ...(init.noFollow ? { maxRedirections: 0 } : {}),
   });
   const bytes = new Uint8Array(await res.arrayBuffer());
   return { status: res.status, url: res.url, headers: headerMap(res.headers), bytes };

@@ -65,3 +65,16 @@ export const { platform, isNative, mobileOS, isIOS, mobileUI, supportsPackageUpd
 
 /** The desktop shell, where the page draws its own window controls. */
 export const isDesktopShell = platform === "desktop";
+
+/**
+ * The phone app's bridge guard: "main-frame" when its native bridge cannot be reached from
+ * sub-frames (then comic script frames may run on iOS, and each frame is told the value).
+ */
+export const bridgeGuard: string = (() => {
+  try {
+    const value = (globalThis as { __FOLIRO_BRIDGE_GUARD__?: unknown }).__FOLIRO_BRIDGE_GUARD__;
+    return typeof value === "string" ? value : "";
+  } catch {
+    return "";
+  }
+})();

@@ -21,6 +21,8 @@ export interface HttpRequest {
   timeout?: number;
   /** Answer with bytes and headers instead of text. */
   raw?: boolean;
+  /** Answer a redirect itself instead of following it (the hosts' clients; a browser follows). */
+  noFollow?: boolean;
 }
 
 export interface HttpAnswer {
@@ -196,10 +198,11 @@ async function hostRequest(
   body: string | Uint8Array | undefined,
   signal: AbortSignal,
   timeout: number,
+  noFollow: boolean,
 ): Promise<HostAnswer> {
   const sendBody = body as string | Uint8Array<ArrayBuffer> | undefined;
   if (platform === "desktop") {
-    return (await desktop()).request(url, { method, headers, body: sendBody }, signal, timeout);
+    return (await desktop()).request(url, { method, headers, body: sendBody, noFollow }, signal, timeout);
   }
   if (platform === "phone") {
     const client = await phone();
@@ -216,6 +219,7 @@ async function hostRequest(
       responseType: "arraybuffer",
       connectTimeout: time,
       readTimeout: time,
+      ...(noFollow ? { disableRedirects: true } : {}),
     });
     const type = headerValue(answer.headers, "content-type");
     return {
@@ -237,11 +241,19 @@ export function nativeRequest(request: HttpRequest & { raw: true }): Promise<Raw
 export function nativeRequest(request: HttpRequest & { raw?: false }): Promise<HttpAnswer>;
 export function nativeRequest(request: HttpRequest): Promise<HttpAnswer | RawHttpAnswer>;
 export async function nativeRequest(request: HttpRequest): Promise<HttpAnswer | RawHttpAnswer> {
-  const { url, method = "GET", body, signal, timeout = DEFAULT_TIMEOUT, raw = false } = request;
+  const {
+    url,
+    method = "GET",
+    body,
+    signal,
+    timeout = DEFAULT_TIMEOUT,
+    raw = false,
+    noFollow = false,
+  } = request;
   if (signal?.aborted) throw abortError();
   const headers = sendableHeaders(request.headers);
   const got = await withDeadline(signal, timeout, (inner) =>
-    hostRequest(url, method, headers, body, inner, timeout),
+    hostRequest(url, method, headers, body, inner, timeout, noFollow),
   );
   const finalUrl = got.url || url;
   if (raw) return { status: got.status, url: finalUrl, headers: lowerHeaders(got.headers), bytes: got.bytes };
