@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { repoRoot } from "./browser";
-import { closeBrowser, openApp } from "./harness";
+import { closeBrowser, openApp as openShell, type OpenAppOptions } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -33,6 +33,18 @@ async function expectLanded(page: Page, bar: string) {
   const at = await thumbOnTab(page, bar);
   expect(at.l).toBeCloseTo(at.tabL, 0);
   expect(at.r).toBeCloseTo(at.tabR, 0);
+}
+
+// The shipped subscription sources are seeded at start and then add the "订阅" tab; wait for it,
+// so that no bar changes its tabs while a test measures it.
+async function openApp(options: OpenAppOptions) {
+  const app = await openShell(options);
+  await app.page.waitForFunction(() =>
+    [...document.querySelectorAll(".topbar [aria-label], .topbar a, .topbar button")].some(
+      (el) => el.textContent?.trim() === "订阅",
+    ),
+  );
+  return app;
 }
 
 const shown = (page: Page, selector: string) =>

@@ -760,6 +760,7 @@ const store = createBookSourceStore({
   loadClient: () => import("./bookSourceClient"),
   loadDefaults: async () => (await import("./default-sources")).default,
   loadFilter: async () => (await import("./filter")).bookSourceRejectReason,
+  rss: () => import("./rssStore"),
   fetchText: (url) => fetchText(url),
   txtToEpub,
   now: () => Date.now(),

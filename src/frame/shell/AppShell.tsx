@@ -138,6 +138,30 @@ function ReaderOverlay() {
   );
 }
 
+/** How many subscription sources are stored; the store loads after the first frame, off the main bundle. */
+function useFeedCount(): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    void import("../../sources/rssStore").then((rss) => {
+      if (!live) return;
+      const update = () =>
+        rss.listRss().then(
+          (list) => live && setCount(list.length),
+          (err: unknown) => console.warn("[rss]", err),
+        );
+      stop = rss.onRssChange(() => void update());
+      void update();
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return count;
+}
+
 /** The browser router keeps its entry index in history.state. */
 function historyIndex(): number {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
@@ -191,6 +215,9 @@ export function AppShell() {
     window.scrollTo(0, top);
     liveScroll.current = top;
   }, [location.pathname, location.search]); // eslint-disable-line react-hooks/exhaustive-deps -- runs per route change only
+
+  // The subscription list decides whether the feeds tab shows; its first read seeds the shipped sources.
+  const feedCount = useFeedCount();
 
   // The first catalogue load opens the gate of the deferred work, also when it fails.
   const [catalogSettled, setCatalogSettled] = useState(false);
@@ -249,7 +276,7 @@ export function AppShell() {
           <div className="ios-edge ios-edge-bottom" aria-hidden="true" />
         </>
       )}
-      <TopBar hidden={onReader} />
+      <TopBar hidden={onReader} feedCount={feedCount} />
       {!onReader && <div className="status-veil" aria-hidden="true" />}
       <div className="pages" data-catalog={catalogSettled ? "settled" : "loading"}>
         {order.map((tab) => (
