@@ -1,7 +1,7 @@
 // Start-up: each step once, in order, before the first render.
 import { createRoot } from "react-dom/client";
 import { currentAccountId } from "./frame/accounts";
-import { isIOS, mobileUI, platform, watchAccessibility, appReady } from "./frame/platform/bridge";
+import { isIOS, isNative, mobileUI, platform, watchAccessibility, appReady } from "./frame/platform/bridge";
 import { loadHostStats } from "./frame/net";
 import { applyTheme, installSystemThemeListener } from "./frame/theme";
 import { AppRoot } from "./frame/shell/AppRoot";
@@ -16,6 +16,9 @@ void currentAccountId;
 installSystemThemeListener();
 // 4
 loadHostStats();
+
+// 8: comic script frames exist only in the apps; their pool is loaded there alone.
+if (isNative) void import("./comics/pool").then((pool) => pool.startComicSandboxSweep());
 
 // 9–10
 root.classList.add(`platform-${platform}`);

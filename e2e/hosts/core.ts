@@ -22,6 +22,8 @@ export interface SimRequest {
   /** Header names as sent. */
   headers: Record<string, string>;
   body: Uint8Array | null;
+  /** The page asked the client to answer redirects instead of following them. */
+  noFollow?: boolean;
 }
 
 export type HttpMatcher = string | RegExp | ((request: SimRequest) => boolean);
@@ -236,6 +238,7 @@ export function createHttp(options: HostSimOptions, win: Window) {
           ? (request.body as BodyInit)
           : undefined,
       signal,
+      redirect: request.noFollow ? "manual" : "follow",
     });
     const headers: Record<string, string> = {};
     res.headers.forEach((value, name) => {

@@ -137,6 +137,7 @@ export function installDesktop(win: Window, options: HostSimOptions): HostSimCon
         method: clientConfig.method,
         headers,
         body: clientConfig.data ? Uint8Array.from(clientConfig.data) : null,
+        noFollow: clientConfig.maxRedirections === 0,
       };
       pending.set(rid, { request, abort: new AbortController() });
       return rid;

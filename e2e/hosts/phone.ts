@@ -131,6 +131,7 @@ export function installPhone(win: Window, kind: "android" | "ios", options: Host
       method: String(o.method ?? "GET").toUpperCase(),
       headers: { ...(o.headers ?? {}) },
       body: requestBody(o),
+      noFollow: o.disableRedirects === true,
     };
     const abort = new AbortController();
     const limit = (Number(o.connectTimeout) || 0) + (Number(o.readTimeout) || 0);

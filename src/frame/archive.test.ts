@@ -81,7 +81,7 @@ async function seedDefaultAccount(): Promise<void> {
   await put("kv", `notes:${epub.id}`, notes);
   await put("kv", "legado:sources", [{ bookSourceUrl: "https://b.example" }]);
   await put("kv", "legado:rss", []);
-  await put("kv", "comic:sources", ["s1"]);
+  await put("kv", "comic:sources", [{ id: "copy_manga", key: "copy_manga" }]);
   await put("kv", "comic:data:s1", comicData);
   await put("kv", "comic:progress", [{ id: "c1" }]);
   await put("kv", "cover-urls:v1", { shared: true });
@@ -269,14 +269,17 @@ describe("isAccountArchive", () => {
 });
 
 describe("what an import keeps", () => {
-  it("writes only carried settings and prefixed keys, safe avatars, storable records", async () => {
+  it("writes only carried settings, prefixed keys, allow-listed comic sources, safe avatars, storable records", async () => {
     const manifest = minimal({
       account: { name: "小林", color: "red;x", avatar: "https://tracker.example/p.png" },
       local: { "tomeria.search": "[]", "tomeria.readtime": "{}", "tomeria.prefs": 7 },
       shelf: [{ title: "no id" }, "junk", { ...comic, size: 500 }, { id: "x:1", ext: "txt" }],
       books: [{ id: "x:1", path: "books/3.txt" }],
       legado: { "legado:sources": [1], sources: [2] },
-      comic: { "comic:sources": [3], "legado:rss": [4] },
+      comic: {
+        "comic:sources": [{ id: "a", key: "copy_manga" }, { id: "b", key: "not_listed" }, 3],
+        "legado:rss": [4],
+      },
       notes: { "x:1": [{ cfi: "c" }], "x:2": "junk" },
     });
     const bytes = archiveOf(manifest, [{ path: "books/3.txt", data: new TextEncoder().encode("正文") }]);
@@ -290,7 +293,11 @@ describe("what an import keeps", () => {
     const after = await dump(`tomeria@${id}`);
     expect(after.shelf).toEqual({ [comic.id]: comic, "x:1": { id: "x:1", ext: "txt" } });
     expect(after.files).toEqual({ "x:1": ["text/plain;charset=utf-8", "正文"] });
-    expect(after.kv).toEqual({ "legado:sources": [1], "comic:sources": [3], "notes:x:1": [{ cfi: "c" }] });
+    expect(after.kv).toEqual({
+      "legado:sources": [1],
+      "comic:sources": [{ id: "a", key: "copy_manga" }],
+      "notes:x:1": [{ cfi: "c" }],
+    });
   });
 
   it("reports progress per record and stops on cancel", async () => {

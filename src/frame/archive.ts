@@ -89,6 +89,7 @@ const TOO_NEW = "这个账户文件来自更新的 FOLIRO，请先升级";
 const CANCELLED = "已取消";
 const KV_PREFIXES = ["notes:", "orphan:", "legado:", "comic:"];
 const COMIC_DATA = "comic:data:";
+const COMIC_SOURCES_KEY = "comic:sources";
 // The comic sites' login cookies: a secret stays out of a plain file.
 const COOKIE_JAR = "__foliro_cookies";
 const UNSAFE_NAME = /[\\/:*?"<>|]/g;
@@ -330,7 +331,10 @@ export async function importAccount(
   for (const [id, list] of Object.entries(manifest.notes)) await idbPutIn(dbName, "kv", `notes:${id}`, list);
   for (const [key, value] of Object.entries({ ...manifest.legado, ...manifest.comic })) {
     checkSignal(signal);
-    await idbPutIn(dbName, "kv", key, value);
+    // Only allow-listed comic sources may run; an archive cannot bring in others.
+    const kept =
+      key === COMIC_SOURCES_KEY ? (await import("../comics/registry")).keepAllowedComicSources(value) : value;
+    await idbPutIn(dbName, "kv", key, kept);
   }
   return { account, books, orphans };
 }

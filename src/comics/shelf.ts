@@ -1,0 +1,74 @@
+// Comics on the shelf: one entry per (source, comic), progress writes one at a time in order.
+import { addComicToShelf, getShelfEntry, saveReadingProgress } from "../reading/shelfStore";
+import { comicStateKey, type ComicProgress, type ComicShelfEntry } from "./adapters";
+
+const creating = new Map<string, Promise<ComicShelfEntry>>();
+let chain: Promise<unknown> = Promise.resolve();
+
+// Every comic shelf write runs after the one asked for before it; a failure does not stop the chain.
+function enqueue<T>(write: () => Promise<T>): Promise<T> {
+  const run = chain.then(write, write);
+  chain = run.catch(() => {});
+  return run;
+}
+
+/** Where a reader is, with percent over all chapters. */
+export function comicProgress({
+  index,
+  page,
+  pages,
+  chapters,
+  chapter,
+}: {
+  index: number;
+  page: number;
+  pages: number;
+  chapters: number;
+  chapter: string;
+}): ComicProgress {
+  const raw = (index + (page + 1) / Math.max(1, pages)) / Math.max(1, chapters);
+  const percent = Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : 0;
+  return { index, page, chapter, percent };
+}
+
+/** The comic's shelf entry, created on first call; an existing entry is answered unchanged. */
+export function ensureComicShelfEntry(input: {
+  sourceId: string;
+  sourceName: string;
+  comicId: string;
+  title: string;
+  cover?: string;
+  author?: string;
+}): Promise<ComicShelfEntry> {
+  const id = comicStateKey(input.sourceId, input.comicId);
+  const known = creating.get(id);
+  if (known) return known;
+  const made = (async () => {
+    const stored = await getShelfEntry(id);
+    if (stored) return stored as ComicShelfEntry;
+    const entry: ComicShelfEntry = {
+      id,
+      bookId: id,
+      source: "comic",
+      ext: "comic",
+      size: 0,
+      title: input.title,
+      author: input.author ?? "",
+      comic: { sourceId: input.sourceId, sourceName: input.sourceName, comicId: input.comicId },
+      cover: "",
+      progress: { percent: 0, index: 0, page: 0, chapter: "" },
+    };
+    return (await addComicToShelf(entry)) as ComicShelfEntry;
+  })();
+  creating.set(id, made);
+  const forget = () => {
+    if (creating.get(id) === made) creating.delete(id);
+  };
+  made.then(forget, forget);
+  return made;
+}
+
+/** Saves a comic's progress (and its last-read time) after every earlier comic shelf write. */
+export function saveComicProgress(id: string, progress: ComicProgress): Promise<void> {
+  return enqueue(() => saveReadingProgress(id, progress));
+}
