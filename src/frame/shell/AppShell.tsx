@@ -26,8 +26,9 @@ import { ShelfPage } from "../../pages/ShelfPage";
 import { isAccountLocked } from "../accounts";
 import { mobileUI, onBackButton } from "../platform/bridge";
 import { TopBar } from "../nav";
-import { OpeningTransition, Toasts, useUi } from "../ui";
+import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../ui";
 import { loadCatalog } from "../../catalog/catalogStore";
+import { comicReadTarget } from "../../comics/adapters";
 import { startDownloadWatch } from "../../reading/fileIntake";
 import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "./lazyEffect";
@@ -137,6 +138,10 @@ function ReaderOverlay() {
     </div>
   );
 }
+
+// Callers hand openReader the shelf record itself, so a comic's opening carries its progress.
+const comicOpening = (item: OpeningItem, openAt: string | undefined) =>
+  comicReadTarget(item as Parameters<typeof comicReadTarget>[0], openAt);
 
 /** How many subscription sources are stored; the store loads after the first frame, off the main bundle. */
 function useFeedCount(): number {
@@ -291,7 +296,7 @@ export function AppShell() {
         ))}
         {onReader && <ReaderOverlay />}
       </div>
-      <OpeningTransition />
+      <OpeningTransition comicTarget={comicOpening} />
       <Toasts />
     </>
   );
