@@ -1,14 +1,4 @@
-import {
-  createContext,
-  lazy,
-  memo,
-  Suspense,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   NavigationType,
   Route,
@@ -27,20 +17,17 @@ import { isAccountLocked } from "../accounts";
 import { mobileUI, onBackButton } from "../platform/bridge";
 import { TopBar } from "../nav";
 import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../ui";
+import { BookSheet } from "../../catalog/BookSheet";
 import { loadCatalog } from "../../catalog/catalogStore";
 import { comicReadTarget } from "../../comics/adapters";
 import { startDownloadWatch } from "../../reading/fileIntake";
 import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "./lazyEffect";
 import { backAction, isReaderPath, tabOfPath, type TabId } from "./routes";
+import { RouteActiveContext } from "./routeActive";
+
+export { useRouteActive } from "./routeActive";
 import "./shell.css";
-
-const RouteActiveContext = createContext(true);
-
-/** Whether the kept tab that holds the caller is the one on screen. */
-export function useRouteActive(): boolean {
-  return useContext(RouteActiveContext);
-}
 
 export function ReaderFallback() {
   return (
@@ -296,6 +283,7 @@ export function AppShell() {
         ))}
         {onReader && <ReaderOverlay />}
       </div>
+      <BookSheet />
       <OpeningTransition comicTarget={comicOpening} />
       <Toasts />
     </>

@@ -6,7 +6,7 @@ import { Link, useNavigate, useParams } from "react-router";
 import { accountKey, readSetting, writeSetting } from "../../frame/accounts";
 import { Icon } from "../../frame/kit";
 import { browser, onBackButton } from "../../frame/platform/bridge";
-import { useRouteActive } from "../../frame/shell/AppShell";
+import { useRouteActive } from "../../frame/shell/routeActive";
 import { useUi, type UiActions } from "../../frame/ui";
 import {
   fetchArticles,
