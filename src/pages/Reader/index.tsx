@@ -1,8 +1,8 @@
 // The reader page: opens a shelf book in the engine, owns the reading position and mounts the chrome.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { prefersReducedMotion } from "../../frame/kit";
-import { browser, onBackButton, setImmersive } from "../../frame/platform/bridge";
+import { browser, haptic, isIOS, onBackButton, setImmersive } from "../../frame/platform/bridge";
 import {
   cfiSpinePos,
   compareCfi,
@@ -16,12 +16,17 @@ import { useReaderPrefs } from "../../reading/prefs";
 import { applyReaderFonts, applyReaderTheme } from "../../reading/readerTheme";
 import { useReadingTimer } from "../../reading/readingTime";
 import {
+  addBookmark,
+  dropBookmark,
   getBookBlob,
   getBookmarks,
   getNotes,
   getShelfEntry,
+  removeNote,
+  saveNote,
   saveReadingProgress,
   type BookNote,
+  type NoteColor,
   type BookProgress,
   type Bookmark,
   type ShelfRecord,
@@ -39,13 +44,32 @@ import {
 } from "./chrome";
 import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent, jumpFor } from "./place";
 import {
-  attachGestureHandlers,
-  detachGestureHandlers,
-  drawHighlights,
-  drawSearchMarks,
-  onTextSelected,
-  readerKey,
-} from "./seams";
+  createSwipeFollower,
+  escapeStep,
+  gestureHook,
+  hoverZone,
+  keyCommand,
+  pagedGeometry,
+  pullHint,
+  pullOffset,
+  READER_EASE,
+  tapStep,
+  type KeyLike,
+  type ReaderActions,
+} from "./gestures";
+import {
+  bookmarkLabel,
+  bookmarksOnPage,
+  HIGHLIGHT_CLASS,
+  highlightStyle,
+  MarksPanel,
+  NoteEditor,
+  Ribbon,
+  SelectionPopup,
+  type NoteDraft,
+  type TextSelection,
+} from "./marks";
+import { SearchNav, SearchPanel, useBookSearch } from "./search";
 
 const NOT_ON_SHELF = "这本书不在本地书架，请重新导入或下载。";
 const CANNOT_OPEN = "无法打开这本书。";
@@ -57,7 +81,9 @@ const NOTICE_MS = 1800;
 const RESIZE_SETTLE_MS = 120;
 const LOCATION_CHARS = 1200;
 const SLIDE_PX = 28;
-export const READER_EASE = "cubic-bezier(.16,1,.3,1)";
+const HOVER_BARS_MS = 1800;
+// A tap that a highlight's own click follows within this many ms belongs to the highlight.
+const HIGHLIGHT_TAP_MS = 400;
 const LIGHT_PAPERS = new Set(["paper", "sepia"]);
 
 function isCfi(target: string): boolean {
@@ -74,6 +100,20 @@ function takeJump(id: string): string | null {
     const cfi = jumpFor(sessionStorage.getItem(JUMP_KEY), id);
     if (cfi) sessionStorage.removeItem(JUMP_KEY);
     return cfi;
+  } catch {
+    return null;
+  }
+}
+
+/** The window box of a range inside a section frame: x its middle, y its top, bottom its bottom. */
+function rangeBox(range: Range | null, win: Window): { x: number; y: number; bottom: number } | null {
+  if (!range) return null;
+  try {
+    const rect = range.getBoundingClientRect();
+    const frame = (win.frameElement as Element | null)?.getBoundingClientRect();
+    const left = frame?.left ?? 0;
+    const top = frame?.top ?? 0;
+    return { x: left + rect.left + rect.width / 2, y: top + rect.top, bottom: top + rect.bottom };
   } catch {
     return null;
   }
@@ -126,8 +166,49 @@ export default function Reader() {
   const [ticks, setTicks] = useState<ChapterTick[]>([]);
   const stackRef = useRef<string[]>([]);
   const [returnStack, setReturnStack] = useState<string[]>([]);
-  const [, setBookmarks] = useState<Bookmark[]>([]);
+  const [bookmarks, setBookmarksState] = useState<Bookmark[]>([]);
+  const bookmarksRef = useRef<Bookmark[]>([]);
+  const [notes, setNotesState] = useState<BookNote[]>([]);
+  const [selection, setSelectionState] = useState<TextSelection | null>(null);
+  const selectionRef = useRef<TextSelection | null>(null);
+  const [draft, setDraftState] = useState<NoteDraft | null>(null);
+  const draftRef = useRef<NoteDraft | null>(null);
+  const [pullAt, setPullAt] = useState(0);
+  const pullArmed = useRef(false);
+  const [edge, setEdge] = useState<-1 | 0 | 1>(0);
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const highlightClickAt = useRef(-Infinity);
+  const chromeRef = useRef(chrome);
+  chromeRef.current = chrome;
   prefsRef.current = prefs;
+
+  const setBookmarks = useCallback((list: Bookmark[]) => {
+    bookmarksRef.current = list;
+    setBookmarksState(list);
+  }, []);
+  const setNotes = useCallback((list: BookNote[]) => {
+    notesRef.current = list;
+    setNotesState(list);
+  }, []);
+  const setSelection = useCallback((sel: TextSelection | null) => {
+    selectionRef.current = sel;
+    setSelectionState(sel);
+  }, []);
+  const setDraft = useCallback((d: NoteDraft | null) => {
+    draftRef.current = d;
+    setDraftState(d);
+  }, []);
+  const lightPaper = () => LIGHT_PAPERS.has(prefsRef.current.readerTheme);
+
+  const swipeRef = useRef<ReturnType<typeof createSwipeFollower> | null>(null);
+  const actionsRef = useRef<ReaderActions | null>(null);
+  const hookRef = useRef<ReturnType<typeof gestureHook> | null>(null);
+  hookRef.current ??= gestureHook({
+    actions: () => actionsRef.current!,
+    paginated: () => prefsRef.current.readerMode !== "scrolled",
+    surface: () => surfaceRef.current,
+    content: () => contentRef.current,
+  });
 
   const showNotice = useCallback((text: string) => {
     setNotice(text);
@@ -151,6 +232,7 @@ export default function Reader() {
     async (target: string, remember = true) => {
       const rendition = renditionRef.current;
       if (!rendition) return;
+      swipeRef.current?.settle();
       const last = lastRef.current;
       if (remember && last?.progress.cfi) {
         stackRef.current = [...stackRef.current, last.progress.cfi];
@@ -176,6 +258,7 @@ export default function Reader() {
   const turn = useCallback((d: number) => {
     const rendition = renditionRef.current;
     if (!rendition) return;
+    swipeRef.current?.settle();
     slideRef.current = d < 0 ? -1 : 1;
     restoreRef.current = "";
     (d < 0 ? rendition.prev() : rendition.next()).catch(() => {});
@@ -185,6 +268,7 @@ export default function Reader() {
     const section = bookRef.current?.sectionAt(locationRef.current.spine + delta);
     const rendition = renditionRef.current;
     if (!section || !rendition) return;
+    swipeRef.current?.settle();
     slideRef.current = delta < 0 ? -1 : 1;
     restoreRef.current = "";
     rendition.display(section.href).catch(() => {});
@@ -241,7 +325,7 @@ export default function Reader() {
   useEffect(() => {
     void setImmersive(true);
     const dropBack = onBackButton(() => {
-      readerKey({ key: "Escape" });
+      actionsRef.current?.key({ key: "Escape", target: null });
       return true;
     });
     return () => {
@@ -337,7 +421,7 @@ export default function Reader() {
       if (!entry || !blob) throw new Error(NOT_ON_SHELF);
       setRecord(entry);
       setBookmarks(marks);
-      notesRef.current = await getNotes(id);
+      setNotes(await getNotes(id));
       if (gone) return;
       const bytes =
         entry.ext === "txt"
@@ -362,9 +446,9 @@ export default function Reader() {
         if (!gone && target && start && !cfiOnPage(target, start, end, compareCfi))
           shown.display(target).catch(() => {});
       });
-      rendition.hookContent(attachGestureHandlers);
+      rendition.hookContent(hookRef.current!.attachGestureHandlers);
       rendition.hookContent(guardLinks);
-      rendition.onSelected(onTextSelected);
+      rendition.onSelected((cfiRange, contents) => selectedRef.current(cfiRange, contents));
       rendition.onRelocated(onRelocated);
       const progress = entry.progress as BookProgress | undefined;
       const target = takeJump(id) ?? kept ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
@@ -373,9 +457,7 @@ export default function Reader() {
       if (gone) return;
       if (!content.querySelector("iframe")) await show(target || undefined);
       if (gone) return;
-      const light = LIGHT_PAPERS.has(prefsRef.current.readerTheme);
-      drawHighlights(rendition, notesRef.current, light);
-      drawSearchMarks(rendition, light);
+      drawAllRef.current();
       setReady(true);
       watchSize();
       await opened.generateLocations(LOCATION_CHARS, { signal: abort.signal });
@@ -394,9 +476,7 @@ export default function Reader() {
     const onVisibility = () => {
       if (document.visibilityState === "hidden") void flushProgress();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (readerKey(event)) touch();
-    };
+    const onKey = (event: KeyboardEvent) => actionsRef.current?.key(event);
     window.addEventListener("pagehide", onHide);
     document.addEventListener("visibilitychange", onVisibility);
     window.addEventListener("keydown", onKey);
@@ -406,7 +486,8 @@ export default function Reader() {
       void flushProgress();
       observer?.disconnect();
       clearTimeout(resizeTimer);
-      detachGestureHandlers();
+      hookRef.current?.detach();
+      swipeRef.current?.settle();
       window.removeEventListener("pagehide", onHide);
       document.removeEventListener("visibilitychange", onVisibility);
       window.removeEventListener("keydown", onKey);
@@ -415,7 +496,7 @@ export default function Reader() {
       if (bookRef.current === book) bookRef.current = null;
       if (renditionRef.current === rendition) renditionRef.current = null;
     };
-  }, [id, mode, flushProgress, guardLinks, touch]);
+  }, [id, mode, flushProgress, guardLinks, touch, setBookmarks, setNotes]);
 
   // Every other preference applies to the open book at once.
   const { readerTheme, readerFont, fontSize, lineHeight } = prefs;
@@ -425,14 +506,311 @@ export default function Reader() {
     applyReaderTheme(rendition, { ...prefsRef.current, readerTheme, readerFont, fontSize, lineHeight });
   }, [readerTheme, readerFont, fontSize, lineHeight]);
   useEffect(() => {
-    const rendition = renditionRef.current;
-    if (!rendition || !ready) return;
-    const light = LIGHT_PAPERS.has(readerTheme);
-    drawHighlights(rendition, notesRef.current, light);
-    drawSearchMarks(rendition, light);
+    if (ready && readerTheme) drawAllRef.current();
   }, [readerTheme, ready]);
 
-  const tap = useCallback((_fraction: number) => {}, []);
+  // ---- marks ----
+
+  const onPage = (cfi: string, start: string, end: string) => cfiOnPage(cfi, start, end, compareCfi);
+  const bookmarked = bookmarksOnPage(bookmarks, location.start, location.end, onPage).length > 0;
+
+  const flipBookmark = async () => {
+    const { start, end, chapter, percent } = locationRef.current;
+    if (!start) return;
+    const here = bookmarksOnPage(bookmarksRef.current, start, end, onPage);
+    try {
+      if (here.length) {
+        let list = bookmarksRef.current;
+        for (const mark of here) list = await dropBookmark(id, mark.ref);
+        setBookmarks(list);
+        showNotice("已移除书签");
+        void haptic("light");
+      } else {
+        setBookmarks(await addBookmark(id, { ref: start, label: bookmarkLabel(chapter, percent) }));
+        showNotice("已加书签");
+        void haptic("medium");
+      }
+    } catch {
+      showNotice("书签保存失败");
+    }
+  };
+
+  const closeSelection = () => {
+    for (const c of renditionRef.current?.contents() ?? []) {
+      try {
+        c.window.getSelection()?.removeAllRanges();
+      } catch {}
+    }
+    setSelection(null);
+  };
+
+  const openHighlight = (cfi: string) => {
+    const note = notesRef.current.find((n) => n.cfi === cfi);
+    if (!note) return;
+    let place = { x: window.innerWidth / 2, y: window.innerHeight / 2, bottom: window.innerHeight / 2 };
+    for (const c of renditionRef.current?.contents() ?? []) {
+      const box = rangeBox(c.range(cfi), c.window);
+      if (box) {
+        place = box;
+        break;
+      }
+    }
+    setSelection({ cfi, text: note.text, ...place, existing: note });
+  };
+
+  const drawHighlight = (note: BookNote) => {
+    const rendition = renditionRef.current;
+    if (!rendition) return;
+    try {
+      rendition.removeHighlight(note.cfi);
+    } catch {}
+    try {
+      rendition.highlight(
+        note.cfi,
+        { note: note.note },
+        (event) => {
+          event.stopPropagation();
+          highlightClickAt.current = performance.now();
+          openHighlight(note.cfi);
+        },
+        HIGHLIGHT_CLASS,
+        highlightStyle(note.color, lightPaper()),
+      );
+    } catch {}
+  };
+
+  const saveHighlight = async (ink: NoteColor, openEditor: boolean) => {
+    const sel = selectionRef.current;
+    if (!sel) return;
+    const note = sel.existing?.note ?? "";
+    try {
+      const list = await saveNote(id, {
+        cfi: sel.cfi,
+        text: sel.text,
+        color: ink,
+        chapter: locationRef.current.chapter,
+        note,
+      });
+      setNotes(list);
+      const saved = list.find((n) => n.cfi === sel.cfi);
+      if (saved) drawHighlight(saved);
+    } catch {
+      showNotice("划线保存失败");
+      return;
+    }
+    if (openEditor) setDraft({ cfi: sel.cfi, text: sel.text, note });
+    closeSelection();
+  };
+
+  const deleteHighlight = async (cfi: string) => {
+    try {
+      renditionRef.current?.removeHighlight(cfi);
+    } catch {}
+    try {
+      setNotes(await removeNote(id, cfi));
+    } catch {
+      showNotice("划线保存失败");
+      return;
+    }
+    closeSelection();
+    showNotice("已删除划线");
+  };
+
+  const copySelection = async () => {
+    const text = selectionRef.current?.text ?? "";
+    try {
+      await navigator.clipboard.writeText(text);
+      showNotice("已复制");
+    } catch {
+      showNotice("复制失败");
+    }
+    closeSelection();
+  };
+
+  const saveDraft = async (note: string) => {
+    const d = draftRef.current;
+    if (!d) return;
+    try {
+      const list = await saveNote(id, { cfi: d.cfi, note });
+      setNotes(list);
+      const saved = list.find((n) => n.cfi === d.cfi);
+      if (saved) drawHighlight(saved);
+    } catch {
+      showNotice("笔记保存失败");
+      return;
+    }
+    setDraft(null);
+    showNotice("笔记已保存");
+  };
+
+  const onSelected = (cfiRange: string, contents: EngineContents) => {
+    let text = "";
+    try {
+      text = contents.window.getSelection()?.toString().trim() ?? "";
+    } catch {}
+    if (!text) return;
+    const box = rangeBox(contents.range(cfiRange), contents.window);
+    if (!box) return;
+    setSelection({ cfi: cfiRange, text, ...box, existing: null });
+  };
+  const selectedRef = useRef(onSelected);
+  selectedRef.current = onSelected;
+
+  // ---- search ----
+
+  const search = useBookSearch(id, {
+    book: () => bookRef.current,
+    rendition: () => renditionRef.current,
+    toc: () => tocRef.current,
+    goTo: (cfi, remember) => void goTo(cfi, remember),
+    showNotice,
+    lightPaper,
+    highlighted: (cfi) => notesRef.current.some((n) => n.cfi === cfi),
+    openPanel: () => chromeRef.current.setPanel("search"),
+    closePanel: () => chromeRef.current.setPanel(null),
+    panelOpen: () => chromeRef.current.panel === "search",
+  });
+
+  const drawAll = () => {
+    for (const note of notesRef.current) drawHighlight(note);
+    search.remarkHits();
+  };
+  const drawAllRef = useRef(drawAll);
+  drawAllRef.current = drawAll;
+
+  // ---- gestures and keys ----
+
+  const runTap = (fraction: number) => {
+    const c = chromeRef.current;
+    const step = tapStep(fraction, {
+      popup: !!selectionRef.current,
+      closablePanel: c.panel !== null && !(c.pinnedSidebar && !c.touch),
+      bars: c.barsShown,
+      paginated: prefsRef.current.readerMode !== "scrolled",
+    });
+    if (step === "selection") closeSelection();
+    else if (step === "panel") c.setPanel(null);
+    else if (step === "hide-bars") c.hideBars();
+    else if (step === "show-bars") c.showBars(c.touch ? 0 : undefined);
+    else if (step === "prev" || step === "next") {
+      c.hideBars();
+      turn(step === "prev" ? -1 : 1);
+    }
+  };
+
+  const tap = (fraction: number) => {
+    // A highlight's own click arrives after the page's; wait for it.
+    setTimeout(() => {
+      if (performance.now() - highlightClickAt.current < HIGHLIGHT_TAP_MS) return;
+      runTap(fraction);
+    }, 0);
+  };
+
+  const key = (event: KeyLike) => {
+    touch();
+    const c = chromeRef.current;
+    const found = keyCommand(event, {
+      hasHits: search.ref.current.hits.length > 0,
+      scrolled: prefsRef.current.readerMode === "scrolled",
+    });
+    if (!found) return;
+    if (found.prevent) event.preventDefault?.();
+    const at = search.ref.current.current;
+    switch (found.command) {
+      case "search":
+        return search.openSearch();
+      case "next-hit":
+        return search.goToHit(at + 1);
+      case "prev-hit":
+        return search.goToHit(at - 1);
+      case "chapter-prev":
+        return stepChapter(-1);
+      case "chapter-next":
+        return stepChapter(1);
+      case "toc":
+        return c.togglePanel("toc");
+      case "bookmark":
+        return void flipBookmark();
+      case "page-prev":
+        return turn(-1);
+      case "page-next":
+        return turn(1);
+      case "escape": {
+        const step = escapeStep({
+          popup: !!selectionRef.current,
+          editor: !!draftRef.current,
+          panel: c.panel !== null,
+          bars: c.barsShown,
+          query: !!search.ref.current.q || !!search.text,
+        });
+        if (step === "selection") closeSelection();
+        else if (step === "editor") setDraft(null);
+        else if (step === "panel") c.setPanel(null);
+        else if (step === "bars") c.hideBars();
+        else if (step === "search") search.endSearch();
+        else void exitReader();
+      }
+    }
+  };
+
+  const turnRef = useRef(turn);
+  turnRef.current = turn;
+  swipeRef.current ??= createSwipeFollower({
+    geometry: () => pagedGeometry(renditionRef.current),
+    content: () => contentRef.current,
+    turn: (d) => turnRef.current(d),
+  });
+
+  const pull = (dy: number, phase: "move" | "end" | "cancel") => {
+    const { offset, armed } = pullOffset(dy);
+    const content = contentRef.current;
+    if (phase === "move") {
+      if (armed && !pullArmed.current) void haptic("light");
+      pullArmed.current = armed;
+      setPullAt(offset);
+      if (content) {
+        content.style.transition = "none";
+        content.style.transform = offset ? `translateY(${offset}px)` : "";
+      }
+      return;
+    }
+    if (phase === "end" && armed) void flipBookmark();
+    pullArmed.current = false;
+    setPullAt(0);
+    if (content) {
+      content.style.transition = `transform 0.3s ${READER_EASE}`;
+      content.style.transform = "";
+    }
+  };
+
+  actionsRef.current = {
+    tap,
+    key,
+    swipeMove: (dx) => swipeRef.current?.move(dx),
+    swipeEnd: (d) => swipeRef.current?.end(d),
+    settleSwipe: () => swipeRef.current?.settle(),
+    pull,
+  };
+
+  const hover = (event: ReactPointerEvent) => {
+    touch();
+    if (chrome.touch || event.pointerType === "touch") return;
+    const target = event.target as Element | null;
+    if (target?.closest?.(".rd-topbar, .rd-bottombar, .rd-panel")) return;
+    const zone = hoverZone(event.clientX, event.clientY, window.innerWidth, window.innerHeight);
+    if (zone.bars && !chrome.barsShown) chrome.showBars(HOVER_BARS_MS);
+    if (zone.edge !== edge) setEdge(zone.edge);
+  };
+
+  const navShown = search.state.hits.length > 0 && search.current >= 0 && !chrome.panel;
+  const floatingNav = navShown && !chrome.bottomShown;
+  const surface = isIOS && chrome.touch && mode === "paginated";
+  const closePanel = () => chrome.setPanel(null);
+  const leavePanel = () => {
+    chrome.setPanel(null);
+    chrome.hideBars();
+  };
+
   const actions = {
     tap,
     goTo: (target: string) => void goTo(target),
@@ -443,7 +821,7 @@ export default function Reader() {
     jumpToFraction,
   };
   return (
-    <div className="rd-host" onPointerMove={touch}>
+    <div className="rd-host" onPointerMove={hover} onPointerLeave={() => setEdge(0)}>
       <ReaderChrome
         chrome={chrome}
         prefs={prefs}
@@ -457,11 +835,60 @@ export default function Reader() {
         returnDepth={returnStack.length}
         contentRef={contentRef}
         actions={actions}
+        edge={edge}
+        bookmarked={bookmarked}
+        onBookmark={() => void flipBookmark()}
+        onSearch={search.openSearch}
+        searchPanel={
+          <SearchPanel search={search} touch={chrome.touch} onClose={closePanel} onLeave={leavePanel} />
+        }
+        marksPanel={
+          <MarksPanel
+            bookmarks={bookmarks}
+            notes={notes}
+            bookmarked={bookmarked}
+            onFlip={() => void flipBookmark()}
+            onDropBookmark={(ref) =>
+              void dropBookmark(id, ref).then(setBookmarks, () => showNotice("书签保存失败"))
+            }
+            onDeleteNote={(cfi) => void deleteHighlight(cfi)}
+            onChoose={(target) => {
+              closePanel();
+              void goTo(target);
+            }}
+          />
+        }
+        chips={navShown && !floatingNav ? <SearchNav search={search} floating={false} /> : undefined}
+        searchNav={floatingNav}
+        stage={
+          <>
+            {surface && <div ref={surfaceRef} className="rd-touch" aria-label="阅读手势区域" />}
+            {ready && <Ribbon bookmarked={bookmarked} onFlip={() => void flipBookmark()} />}
+            {floatingNav && <SearchNav search={search} floating />}
+            {pullAt > 0 && (
+              <div className="rd-pullhint" style={{ height: pullAt }}>
+                {pullHint(pullAt, bookmarked)}
+              </div>
+            )}
+          </>
+        }
       >
         {notice && (
           <div className="rd-toast" role="status">
             {notice}
           </div>
+        )}
+        {selection && (
+          <SelectionPopup
+            selection={selection}
+            onInk={(ink) => void saveHighlight(ink, false)}
+            onNote={() => void saveHighlight(selection.existing?.color ?? "gold", true)}
+            onCopy={() => void copySelection()}
+            onDelete={() => void deleteHighlight(selection.cfi)}
+          />
+        )}
+        {draft && (
+          <NoteEditor key={draft.cfi} draft={draft} onSave={saveDraft} onClose={() => setDraft(null)} />
         )}
       </ReaderChrome>
     </div>

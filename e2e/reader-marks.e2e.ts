@@ -1,0 +1,247 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { classicText } from "../src/reading/legacyText.fixtures";
+import { txtToEpub } from "../src/reading/txt";
+import { closeBrowser, openApp, type HostKind } from "./harness";
+
+afterAll(closeBrowser);
+
+const ID = "local:marks";
+
+// Writes the record and file the way the shelf store does, plus any stored entries.
+async function seed(
+  page: Page,
+  bytes: Uint8Array,
+  extra: { store: string; key: string; value: unknown }[] = [],
+) {
+  await page.evaluate(
+    async ({ id, data, extra }) => {
+      const bin = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open("tomeria", 1);
+        req.onupgradeneeded = () => {
+          for (const s of ["shelf", "blob", "bookmarks", "kv"])
+            if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+        };
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction(["shelf", "blob", "bookmarks", "kv"], "readwrite");
+        tx.objectStore("blob").put(new Blob([bin]), id);
+        tx.objectStore("shelf").put({ id, title: "红楼梦", ext: "epub", size: bin.length, addedAt: 1 }, id);
+        for (const e of extra) tx.objectStore(e.store).put(e.value, e.key);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    { id: ID, data: Buffer.from(bytes).toString("base64"), extra },
+  );
+}
+
+function stored<T>(page: Page, store: string, key: string): Promise<T | undefined> {
+  return page.evaluate(
+    async ({ store, key }) => {
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const req = indexedDB.open("tomeria", 1);
+        req.onsuccess = () => ok(req.result);
+      });
+      const value = await new Promise<unknown>((ok) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => ok(req.result);
+      });
+      db.close();
+      return value as never;
+    },
+    { store, key },
+  );
+}
+
+let book: Uint8Array | null = null;
+async function bookBytes(): Promise<Uint8Array> {
+  book ??= new Uint8Array(await txtToEpub(new Blob([classicText().slice(0, 80_000)]), "红楼梦"));
+  return book;
+}
+
+async function open(host: HostKind = "web", extra: Parameters<typeof seed>[2] = []) {
+  const mobile = host !== "web";
+  const app = await openApp({
+    host,
+    path: "/shelf",
+    viewport: mobile ? { width: 390, height: 844 } : { width: 1280, height: 800 },
+    storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
+  });
+  await seed(app.page, await bookBytes(), extra);
+  await app.page.goto(`${app.origin}/read/${encodeURIComponent(ID)}`);
+  await app.page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+  await app.page.waitForTimeout(400);
+  return app;
+}
+
+const progress = async (page: Page) =>
+  (await stored<{ progress?: { cfi: string } }>(page, "shelf", ID))?.progress?.cfi ?? "";
+
+// Selects the first few characters of the longest visible paragraph in the shown section.
+async function selectText(page: Page, chars: number): Promise<string> {
+  return page.evaluate((n) => {
+    const frame = document.querySelector<HTMLIFrameElement>(".rd-content iframe")!;
+    const doc = frame.contentDocument!;
+    const host = frame.getBoundingClientRect();
+    const p = [...doc.querySelectorAll("p")].find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left + host.left >= 0 && r.left + host.left < innerWidth && (el.textContent ?? "").length > n;
+    })!;
+    const node = p.firstChild as Text;
+    const range = doc.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, n);
+    const sel = frame.contentWindow!.getSelection()!;
+    sel.removeAllRanges();
+    sel.addRange(range);
+    return range.toString();
+  }, chars);
+}
+
+interface Note {
+  cfi: string;
+  text: string;
+  color: string;
+  note: string;
+  createdAt: number;
+}
+
+describe("reader marks", () => {
+  it("keeps a highlight with its note across a reopen and recolours it without losing the note", async () => {
+    const app = await open();
+    const { page } = app;
+    try {
+      // The first section holds only its heading.
+      await page.keyboard.press("]");
+      await page.waitForTimeout(800);
+      const text = await selectText(page, 6);
+      await page.locator(".rd-selpop").waitFor({ timeout: 5000 });
+      await page.getByRole("button", { name: "笔记", exact: true }).click();
+      await page.locator(".rd-note textarea").fill("宝玉初见");
+      await page.locator(".rd-note textarea").press("Control+Enter");
+      await page.getByText("笔记已保存").waitFor();
+      const [saved] = (await stored<Note[]>(page, "kv", `notes:${ID}`)) ?? [];
+      expect(saved).toMatchObject({ text, color: "gold", note: "宝玉初见" });
+
+      await page.reload();
+      await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+      await page.waitForSelector("g.foliro-hl", { state: "attached", timeout: 5000 });
+      const box = await page.locator("g.foliro-hl rect").first().boundingBox();
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.getByRole("button", { name: "划线 jade" }).click();
+      await expect
+        .poll(async () => (await stored<Note[]>(page, "kv", `notes:${ID}`))?.[0]?.color)
+        .toBe("jade");
+      const [after] = (await stored<Note[]>(page, "kv", `notes:${ID}`))!;
+      expect([after.note, after.createdAt, after.cfi]).toEqual([saved.note, saved.createdAt, saved.cfi]);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("removes both bookmarks of the shown page with one toggle", async () => {
+    let app = await open();
+    let start: string;
+    try {
+      await expect.poll(() => progress(app.page), { timeout: 10_000 }).toMatch(/^epubcfi\(/);
+      start = await progress(app.page);
+    } finally {
+      await app.close();
+    }
+    // A second mark inside the first page: one character on from its start.
+    const inside = start.replace(/:(\d+)\)$/, (_, n) => `:${Number(n) + 1})`);
+    expect(inside).not.toBe(start);
+    const marks = [start, inside].map((ref) => ({ ref, label: "书签 · 0%", createdAt: 1 }));
+    app = await open("web", [{ store: "bookmarks", key: ID, value: marks }]);
+    try {
+      const ribbon = app.page.locator(".rd-ribbon");
+      await expect.poll(() => ribbon.getAttribute("aria-pressed")).toBe("true");
+      await app.page.keyboard.press("b");
+      await app.page.getByText("已移除书签").waitFor();
+      expect(await stored(app.page, "bookmarks", ID)).toEqual([]);
+      await app.page.keyboard.press("B");
+      await app.page.getByText("已加书签").waitFor();
+      expect((await stored<unknown[]>(app.page, "bookmarks", ID))?.length).toBe(1);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("searches with F3 walking the hits, stops at 1,000 with a plus and clears the marks", async () => {
+    const app = await open();
+    const { page } = app;
+    try {
+      await page.keyboard.press("Control+f");
+      const input = page.getByRole("searchbox", { name: "搜索关键词" });
+      await input.fill("寶玉");
+      await page.getByText(/^共 \d+ 处$/).waitFor({ timeout: 20_000 });
+      await input.press("Enter");
+      await page.keyboard.press("Escape");
+      const nav = page.locator(".rd-srnav");
+      await expect.poll(() => nav.textContent()).toMatch(/寶玉1 \/ \d+›/);
+      const total = Number(/\/ (\d+)/.exec((await nav.textContent()) ?? "")![1]);
+      expect(await page.locator("g.foliro-sr, g.foliro-sr-on").count()).toBeGreaterThan(0);
+      await page.keyboard.press("Shift+F3");
+      await expect.poll(() => nav.textContent()).toContain(`寶玉${total} / ${total}`);
+      await page.keyboard.press("F3");
+      await expect.poll(() => nav.textContent()).toContain(`寶玉1 / ${total}`);
+      await page.getByRole("button", { name: "结束搜索" }).click();
+      await expect.poll(() => page.locator("g.foliro-sr, g.foliro-sr-on").count()).toBe(0);
+
+      await page.keyboard.press("Control+f");
+      await input.fill("了");
+      await page.getByText("（只列出前 1000 处）", { exact: false }).waitFor({ timeout: 30_000 });
+      await input.press("Enter");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => nav.textContent()).toContain("了1 / 1000+");
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
+  it("turns the page under a finger, cancels it with a second finger and bookmarks with a pull", async () => {
+    const app = await open("android");
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) => {
+      await touch("touchStart", [from]);
+      for (let i = 1; i <= steps; i++) {
+        await touch("touchMove", [
+          { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
+        ]);
+        await page.waitForTimeout(30);
+      }
+    };
+    try {
+      await expect.poll(() => progress(page), { timeout: 10_000 }).toMatch(/^epubcfi\(/);
+      const first = await progress(page);
+
+      await drag({ x: 300, y: 500 }, { x: 150, y: 505 });
+      await touch("touchStart", [
+        { x: 150, y: 505 },
+        { x: 200, y: 600 },
+      ]);
+      await touch("touchEnd", []);
+      await page.waitForTimeout(900);
+      expect(await progress(page)).toBe(first);
+
+      await drag({ x: 300, y: 500 }, { x: 150, y: 505 });
+      await touch("touchEnd", []);
+      await expect.poll(() => progress(page), { timeout: 10_000 }).not.toBe(first);
+
+      await drag({ x: 200, y: 110 }, { x: 205, y: 360 }, 8);
+      await page.getByText("松手添加书签").waitFor();
+      await touch("touchEnd", []);
+      await expect.poll(async () => (await stored<unknown[]>(page, "bookmarks", ID))?.length ?? 0).toBe(1);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});
