@@ -100,6 +100,8 @@ function cancelled(): Error {
 
 // Rejects as soon as the signal fires, so work that ignores it cannot hold a worker past its time.
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  // Work cut off by an abort may still fail later; nobody is waiting for it then.
+  work.catch(() => {});
   if (signal.aborted) return Promise.reject(cancelled());
   return new Promise<T>((resolve, reject) => {
     const stop = () => reject(cancelled());
