@@ -1,32 +1,28 @@
 // The two candidate EPUB engines side by side on the same book in Chromium: open, locations at 1200
-// characters, and the longest main-thread task while locations are generated. Reference: epubjs.
+// characters, and the longest main-thread task while locations are generated. Reference: epubjs with the
+// 1 ms rest between sections that the adapter gave it.
 import { classicText } from "../src/reading/legacyText.fixtures";
 import { inChromium, ratio, report } from "./lib";
 
 const TEXT = classicText();
 
 await inChromium(async (page) => {
-  // The typed fork's module build needs a prepared jszip; its UMD build takes a global one instead.
+  // epubjs is no longer among the dev server's prepared modules: its UMD build takes a global jszip.
   await page.addScriptTag({ url: "/node_modules/jszip/dist/jszip.min.js" });
-  await page.addScriptTag({ url: "/node_modules/@likecoin/epub-ts/dist/epub.umd.js" });
+  await page.addScriptTag({ url: "/node_modules/epubjs/dist/epub.js" });
   const result = await page.evaluate(async (text) => {
     const txtPath = "/src/reading/txt.ts";
     const txt = await import(/* @vite-ignore */ txtPath);
-    // Puts epubjs among the dev server's prepared modules.
-    const enginePath = "/src/reading/engine.ts";
-    await import(/* @vite-ignore */ enginePath);
+    const forkPath = "/node_modules/.vite/deps/@likecoin_epub-ts.js";
+    const fork = await import(/* @vite-ignore */ forkPath);
     const bytes = new Uint8Array(await txt.txtToEpub(new Blob([text]), "红楼梦"));
-    const engines: Record<string, string> = {
-      epubjs: "/node_modules/.vite/deps/epubjs.js",
-      "epubjs, 1 ms rest (as the adapter runs it)": "/node_modules/.vite/deps/epubjs.js",
-      "@likecoin/epub-ts": "",
+    const engines: Record<string, unknown> = {
+      "epubjs, 1 ms rest (reference)": (globalThis as unknown as { ePub: unknown }).ePub,
+      "@likecoin/epub-ts (as the adapter runs it)": fork.default,
     };
     const out: Record<string, { open: number; generate: number; longest: number; count: number }> = {};
-    for (const [name, path] of Object.entries(engines)) {
-      const mod = path
-        ? await import(/* @vite-ignore */ path)
-        : (globalThis as unknown as { ePub: { default?: unknown } }).ePub;
-      const ePub = (mod.default ?? mod) as (...args: unknown[]) => any;
+    for (const [name, engine] of Object.entries(engines)) {
+      const ePub = engine as (...args: unknown[]) => any;
       const runs = [];
       for (let i = 0; i < 3; i++) {
         const book = ePub();
@@ -52,7 +48,7 @@ await inChromium(async (page) => {
     }
     return { out, size: bytes.length };
   }, TEXT);
-  const ref = result.out.epubjs;
+  const ref = result.out["epubjs, 1 ms rest (reference)"];
   report(
     `engines on one book (EPUB 3 from the classic, ${(result.size / 1048576).toFixed(1)} MB; median of 3)`,
     Object.entries(result.out).map(([engine, r]) => ({

@@ -49,7 +49,7 @@ export async function startSourceServer(): Promise<{ server: ViteDevServer; orig
         "react/jsx-dev-runtime",
         "react-dom/client",
         "react-router",
-        "epubjs",
+        "@likecoin/epub-ts",
       ],
     },
   });

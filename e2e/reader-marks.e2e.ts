@@ -185,7 +185,8 @@ describe("reader marks", () => {
       const nav = page.locator(".rd-srnav");
       await expect.poll(() => nav.textContent()).toMatch(/寶玉1 \/ \d+›/);
       const total = Number(/\/ (\d+)/.exec((await nav.textContent()) ?? "")![1]);
-      expect(await page.locator("g.foliro-sr, g.foliro-sr-on").count()).toBeGreaterThan(0);
+      // Marks are drawn once the jump has rendered its section.
+      await expect.poll(() => page.locator("g.foliro-sr, g.foliro-sr-on").count()).toBeGreaterThan(0);
       await page.keyboard.press("Shift+F3");
       await expect.poll(() => nav.textContent()).toContain(`寶玉${total} / ${total}`);
       await page.keyboard.press("F3");

@@ -1,14 +1,14 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Book } from "epubjs";
+import { Book } from "@likecoin/epub-ts";
+import { JSDOM } from "jsdom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { openEpub } from "./engine";
 
-// The engine reaches for window.decodeURIComponent and window.URL; in Node the global object has both,
-// and it parses package documents with its own XML parser when there is no DOMParser.
+// The engine parses package documents with the page's DOMParser, which Node lacks.
 beforeAll(() => {
-  vi.stubGlobal("window", globalThis);
+  vi.stubGlobal("DOMParser", new JSDOM("").window.DOMParser);
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
-// The EPUB engine behind one door: nothing else in the app talks to epubjs. Callers load this module on
+// The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
-import ePub from "epubjs";
-import type Book from "epubjs/types/book";
+import ePub, { EpubCFI } from "@likecoin/epub-ts";
+import type { Book, BookOptions } from "@likecoin/epub-ts";
 
 const OPEN_TIMEOUT_MS = 30_000;
 const CANCELLED = "已取消";
@@ -73,6 +73,13 @@ function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+/** A book whose own waiting promises may reject unwatched: a failed open is reported by open itself. */
+function newBook(settings: BookOptions = {}): Book {
+  const book = ePub(settings);
+  for (const waiting of [book.opened, book.ready, ...Object.values(book.loaded)]) waiting.catch(() => {});
+  return book;
+}
+
 function release(book: Book): void {
   try {
     book.destroy();
@@ -88,20 +95,13 @@ function coverType(book: Book): string | undefined {
 /** Opens a book from its bytes for its package: metadata and cover. Fails with "无法打开这本书。" otherwise. */
 export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
   if (options.signal?.aborted) throw cancelled();
-  const book = ePub();
-  // A package read needs neither asset addresses nor the table of contents. The engine would load both
-  // in the background (making object addresses it never revokes for style sheets), and a book destroyed
-  // meanwhile makes those loads throw where nobody catches.
-  const background = book as unknown as {
-    replacements: () => Promise<void>;
-    loadNavigation: () => Promise<void>;
-  };
-  background.replacements = () => Promise.resolve();
-  background.loadNavigation = () => Promise.resolve();
+  // A package read needs neither asset addresses nor the table of contents. Opening waits for the
+  // navigation document, and a broken one would hold it until the backstop.
+  const book = newBook({ replacements: "none" });
+  book.loadNavigation = () => Promise.resolve(book.navigation);
   try {
     await settleWithin(async () => {
       await book.open(wholeBuffer(bytes), "binary");
-      // Settles once the display options are read, the last load still running.
       await book.opened;
     }, options);
   } catch (err) {
@@ -119,7 +119,7 @@ export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): 
     async coverDataUrl(readOptions = {}) {
       if (!open || !coverPath) return null;
       // The engine answers nothing (not a rejection) for a path that is not in the archive.
-      const url = await settleWithin(() => book.archive.getBase64(coverPath, type), readOptions);
+      const url = await settleWithin(() => book.archive?.getBase64(coverPath, type), readOptions);
       return url || null;
     },
     destroy() {
@@ -130,7 +130,7 @@ export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): 
   };
 }
 
-// What the reader needs of the engine, typed narrowly: the engine's own typings lag behind its code.
+// What the reader needs of the engine, typed narrowly: much of it is state the engine keeps to itself.
 
 /** One entry of the book's navigation document. */
 export interface EngineNavItem {
@@ -358,7 +358,6 @@ interface RawBook {
     percentageFromCfi(cfi: string): number | null;
     cfiFromPercentage(p: number): string;
     _locations?: string[];
-    pause?: number;
   };
   load(path: string): Promise<unknown>;
   renderTo(element: HTMLElement, options: Record<string, unknown>): RawRendition;
@@ -367,9 +366,6 @@ interface RawNav {
   label?: string;
   href?: string;
   subitems?: RawNav[];
-}
-interface RawCfi {
-  compare(a: string, b: string): number;
 }
 
 /** Content frames may style and draw pictures but never run scripts or plug-ins. */
@@ -440,22 +436,18 @@ function wrapContents(raw: RawContents): EngineContents {
   };
 }
 
-let cfiTool: RawCfi | null = null;
-
-function cfi(): RawCfi {
-  cfiTool ??= new (ePub as unknown as { CFI: new () => RawCfi }).CFI();
-  return cfiTool;
-}
+let cfiTool: EpubCFI | null = null;
 
 /** CFI order: negative when a comes first, 0 when equal, positive after; throws on unreadable CFIs. */
 export function compareCfi(a: string, b: string): number {
-  return cfi().compare(a, b);
+  cfiTool ??= new EpubCFI();
+  return cfiTool.compare(a, b);
 }
 
 /** The spine index a CFI points into, or -1 when it is unreadable. */
 export function cfiSpinePos(value: string): number {
   try {
-    const parsed = new (ePub as unknown as { CFI: new (c: string) => { spinePos: number } }).CFI(value);
+    const parsed = new EpubCFI(value);
     return Number.isInteger(parsed.spinePos) ? parsed.spinePos : -1;
   } catch {
     return -1;
@@ -538,7 +530,7 @@ function wrapRendition(raw: RawRendition): EngineRendition {
 /** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
 export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
   if (options.signal?.aborted) throw cancelled();
-  const book = ePub();
+  const book = newBook();
   const raw = book as unknown as RawBook;
   raw.spine.hooks.serialize.register((output, section) => {
     section.output = withContentPolicy(output);
@@ -592,14 +584,11 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
       );
       return rendition;
     },
-    generateLocations: (chars, genOptions = {}) => {
-      // The engine rests 100 ms after every section by default; a zero-delay timer still yields to input.
-      raw.locations.pause = 1;
-      return settleWithin(() => raw.locations.generate(chars), {
+    generateLocations: (chars, genOptions = {}) =>
+      settleWithin(() => raw.locations.generate(chars), {
         signal: genOptions.signal,
         timeout: 10 * 60_000,
-      });
-    },
+      }),
     locations: () => [...(raw.locations._locations ?? [])],
     fractionOf: (value) => {
       if (!raw.locations.length()) return null;

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { readdirSync, readFileSync } from "node:fs";
 import { IDBFactory } from "fake-indexeddb";
+import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeLegacy, sharedData } from "./legacyText.fixtures";
 import { zipBytes, type ZipInput } from "./zip";
@@ -16,11 +17,11 @@ const COVER = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 let imp: Import;
 let store: Store;
 
-// Storage needs Node (fake-indexeddb keeps Blobs only there). The engine reaches for
-// window.decodeURIComponent and window.URL, which Node's global object has too.
+// Storage needs Node (fake-indexeddb keeps Blobs only there); the engine parses package documents
+// with the page's DOMParser, which Node lacks.
 beforeEach(async () => {
   vi.resetModules();
-  vi.stubGlobal("window", globalThis);
+  vi.stubGlobal("DOMParser", new JSDOM("").window.DOMParser);
   vi.stubGlobal("indexedDB", new IDBFactory());
   store = await import("./shelfStore");
   imp = await import("./import");
