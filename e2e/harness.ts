@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, repoRoot } from "./browser";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
+import { coverFixtureHosts } from "./net/coverFixtures";
 import {
   FIXTURE_HOST_HEADER,
   startFixtureNetwork,
@@ -113,27 +114,35 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     hasTouch: mobile,
     isMobile: false,
   });
-  // The catalogue loads at start: its mirrors answer unless a test says otherwise.
-  const net = await startFixtureNetwork({ ...catalogFixtureHosts(), ...(options.fixtures ?? {}) });
+  // The catalogue and the covers load at start: their hosts answer unless a test says otherwise.
+  const net = await startFixtureNetwork({
+    ...catalogFixtureHosts(),
+    ...coverFixtureHosts(),
+    ...(options.fixtures ?? {}),
+  });
   const unknownRequests: string[] = [];
   const savedDir = mkdtempSync(join(tmpdir(), "foliro-saved-"));
 
+  let closing = false;
   await context.route("**/*", async (route) => {
-    const url = route.request().url();
-    if (url.startsWith(origin)) return route.continue();
-    const target = new URL(url);
-    if (target.protocol !== "http:" && target.protocol !== "https:") return route.continue();
-    const response = await route
-      .fetch({
+    try {
+      const url = route.request().url();
+      if (url.startsWith(origin)) return await route.continue();
+      const target = new URL(url);
+      if (target.protocol !== "http:" && target.protocol !== "https:") return await route.continue();
+      const response = await route.fetch({
         url: net.loopbackUrl(url),
         headers: { ...route.request().headers(), [FIXTURE_HOST_HEADER]: target.host },
-      })
-      .catch(() => null);
-    if (!response || response.status() === 599) {
-      unknownRequests.push(url);
-      return route.abort("blockedbyclient");
+      });
+      if (response.status() === 599) {
+        unknownRequests.push(url);
+        return await route.abort("blockedbyclient");
+      }
+      return await route.fulfill({ response });
+    } catch (err) {
+      // Requests still in flight when the test closes the page have nobody left to answer.
+      if (!closing) throw err;
     }
-    return route.fulfill({ response });
   });
 
   await context.exposeFunction("__hostSimSave", (name: string, base64: string) => {
@@ -160,6 +169,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     savedDir,
     unknownRequests,
     async close() {
+      closing = true;
       await context.close();
       await net.close();
       if (unknownRequests.length) throw new Error(`requests to unknown hosts: ${unknownRequests.join(", ")}`);

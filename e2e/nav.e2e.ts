@@ -136,7 +136,8 @@ describe("liquid thumb", () => {
       const home = link("首页").getBoundingClientRect().left;
       const shelf = link("书架").getBoundingClientRect().left;
       link("书架").click();
-      for (let i = 0; i < 5; i++) await frame();
+      // Catch it early in its flight, however slow this machine draws frames.
+      while (cap() - home < 12) await frame();
       const before = cap();
       link("探索").click();
       while (!link("探索").classList.contains("active")) await frame();

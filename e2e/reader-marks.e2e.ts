@@ -118,7 +118,22 @@ describe("reader marks", () => {
     try {
       // The first section holds only its heading.
       await page.keyboard.press("]");
-      await page.waitForTimeout(800);
+      // Wait until the next section's text is on screen; a busy machine renders it late.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              Math.max(
+                0,
+                ...[...document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")].map(
+                  (f) => f.contentDocument?.body?.innerText.length ?? 0,
+                ),
+              ),
+            ),
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThan(40);
+      await page.waitForTimeout(300);
       const text = await selectText(page, 6);
       await page.locator(".rd-selpop").waitFor({ timeout: 5000 });
       await page.getByRole("button", { name: "笔记", exact: true }).click();
