@@ -156,7 +156,6 @@ const files = makeFiles(BUILD_BOOKS);
 const node = measure({ books, files, queries: QUERIES, runs: RUNS, search: searchCatalog, build });
 
 const chromium = await inChromium(async (page) => {
-  await page.evaluate("globalThis.__name = (f) => f");
   await page.evaluate((data) => Object.assign(globalThis, { benchData: data }), {
     books,
     files,

@@ -26,7 +26,6 @@ class BenchComics extends ComicSource {
 }
 
 const figures = await inChromium(async (page) => {
-  await page.evaluate("globalThis.__name = (f) => f");
   return page.evaluate(
     async ({ library, big, small, runs, requests }) => {
       const hostPath = "/src/comics/host.ts";

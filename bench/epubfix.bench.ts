@@ -58,31 +58,24 @@ for (const [name, bytes] of Object.entries(books)) {
 }
 
 const browser = await inChromium(async (page) => {
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.evaluate("globalThis.__name = (f) => f");
   const out = [];
   for (const [name, bytes] of Object.entries(books)) {
     const figures = await page.evaluate(
       async ({ base64, modules }) => {
         const { utf8Epub } = await import(/* @vite-ignore */ modules.epubfix);
         const { unzipSync } = await import(/* @vite-ignore */ modules.fflate);
+        const { timeIt } = await import(/* @vite-ignore */ modules.lib);
         const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const file = new Blob([data]);
-        const time = async (fn: () => unknown) => {
-          await fn();
-          const runs: number[] = [];
-          for (let i = 0; i < 5; i++) {
-            const t = performance.now();
-            await fn();
-            runs.push(performance.now() - t);
-          }
-          return runs.sort((a, b) => a - b)[2];
-        };
-        return { reference: await time(() => unzipSync(data)), ours: await time(() => utf8Epub(file)) };
+        return { reference: await timeIt(() => unzipSync(data)), ours: await timeIt(() => utf8Epub(file)) };
       },
       {
         base64: Buffer.from(bytes).toString("base64"),
-        modules: { epubfix: "/src/reading/epubfix.ts", fflate: "/node_modules/fflate/esm/browser.js" },
+        modules: {
+          epubfix: "/src/reading/epubfix.ts",
+          fflate: "/node_modules/fflate/esm/browser.js",
+          lib: "/bench/lib.ts",
+        },
       },
     );
     out.push({ name, mb: bytes.length / 1048576, ...figures });

@@ -1,6 +1,7 @@
 // Benchmark helpers: time a function, print figures and ratios against a named reference.
+// Pages load this module too (`await import("/bench/lib.ts")`) to time with the same timeIt, so it imports
+// nothing a browser lacks; the Chromium driver is loaded only when inChromium runs.
 import type { Page } from "playwright-core";
-import { withSourcePage } from "../e2e/browser";
 
 export type Row = Record<string, number | string>;
 
@@ -26,7 +27,15 @@ export function report(title: string, rows: Row[]): void {
   console.table(rows);
 }
 
+/** `size` bytes of back-to-back copies of `one`, the last one cut short. */
+export function repeatBytes(one: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  for (let at = 0; at < size; at += one.length) out.set(one.subarray(0, Math.min(one.length, size - at)), at);
+  return out;
+}
+
 /** Runs fn with a Chromium page that can import source modules (see e2e/browser.ts). */
-export function inChromium<T>(fn: (page: Page) => Promise<T>): Promise<T> {
+export async function inChromium<T>(fn: (page: Page) => Promise<T>): Promise<T> {
+  const { withSourcePage } = await import("../e2e/browser");
   return withSourcePage(fn);
 }

@@ -96,27 +96,16 @@ for (const kind of Object.keys(RULES) as Kind[]) {
 }
 
 const chromium = await inChromium(async (page) => {
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.evaluate("globalThis.__name = (f) => f");
   return page.evaluate(
     async ({ paths, html, json, rules, count }) => {
       const { evaluateRule, parseDocument, strings } = await import(/* @vite-ignore */ paths.rules);
       const { buildGbkCodeTable } = await import(/* @vite-ignore */ paths.request);
-      const time = (fn: () => unknown) => {
-        fn();
-        const runs: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const t = performance.now();
-          fn();
-          runs.push(performance.now() - t);
-        }
-        return runs.sort((a, b) => a - b)[2];
-      };
+      const { timeIt } = await import(/* @vite-ignore */ paths.lib);
       const doc = parseDocument(html) as Document;
       const data = JSON.parse(json);
       const out: Record<string, number> = {
-        parse: time(() => parseDocument(html)),
-        hand: time(() => {
+        parse: await timeIt(() => parseDocument(html)),
+        hand: await timeIt(() => {
           let found = 0;
           for (const dd of Array.from(doc.querySelectorAll("#list dd"))) {
             const a = dd.querySelector("a");
@@ -124,15 +113,17 @@ const chromium = await inChromium(async (page) => {
           }
           return found;
         }),
-        json: time(() => data.data.list.filter((x: { name: string; url: string }) => x.name && x.url).length),
-        gbk: time(() => buildGbkCodeTable()),
-        decode: time(() => new TextDecoder("gbk").decode(new Uint8Array(71820).fill(0x81))),
+        json: await timeIt(
+          () => data.data.list.filter((x: { name: string; url: string }) => x.name && x.url).length,
+        ),
+        gbk: await timeIt(() => buildGbkCodeTable()),
+        decode: await timeIt(() => new TextDecoder("gbk").decode(new Uint8Array(71820).fill(0x81))),
       };
       for (const [kind, r] of Object.entries(
         rules as Record<string, { list: string; name: string; url: string }>,
       )) {
         const target = kind === "JSONPath" ? data : doc;
-        out[kind] = time(() => {
+        out[kind] = await timeIt(() => {
           let found = 0;
           for (const item of evaluateRule(target, r.list, 0, true)) {
             if (strings(item, r.name)[0] && strings(item, r.url)[0]) found++;
@@ -143,7 +134,11 @@ const chromium = await inChromium(async (page) => {
       return out;
     },
     {
-      paths: { rules: "/src/sources/rules/index.ts", request: "/src/sources/request.ts" },
+      paths: {
+        rules: "/src/sources/rules/index.ts",
+        request: "/src/sources/request.ts",
+        lib: "/bench/lib.ts",
+      },
       html,
       json,
       rules: RULES,

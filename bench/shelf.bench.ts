@@ -141,8 +141,6 @@ const node = await measure(await import("../src/reading/shelfStore"), await impo
 report(`node + fake-indexeddb (${node.count} records at the end)`, rows(node));
 
 const chromium = await inChromium(async (page) => {
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.evaluate("globalThis.__name = (f) => f");
   // The same measuring function, sent as source and run beside the page's own modules.
   const script = `(async () => {
     const measure = ${measure.toString()};

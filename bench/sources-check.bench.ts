@@ -27,24 +27,15 @@ const nodeCheck = await timeIt(() => sources.map(checkSource), 3);
 const nodeChecks = sources.map(checkSource);
 
 const chromium = await inChromium(async (page) => {
-  await page.evaluate("globalThis.__name = (f) => f");
   return page.evaluate(async (poolText) => {
     const path = "/src/sources/bookSourceClient.ts";
+    const libPath = "/bench/lib.ts";
     const m = await import(/* @vite-ignore */ path);
-    const time = (fn: () => unknown, runs: number) => {
-      fn();
-      const all: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        fn();
-        all.push(performance.now() - t);
-      }
-      return all.sort((a, b) => a - b)[Math.floor(runs / 2)];
-    };
+    const { timeIt } = await import(/* @vite-ignore */ libPath);
     const list = m.parseSources(poolText).sources;
     return {
-      reference: time(() => JSON.parse(poolText), 5),
-      check: time(() => list.map(m.checkSource), 5),
+      reference: await timeIt(() => JSON.parse(poolText), 5),
+      check: await timeIt(() => list.map(m.checkSource), 5),
       checks: list.map(m.checkSource) as { ok: boolean; unsupported: string[] }[],
     };
   }, text);

@@ -39,32 +39,21 @@ const nodeOurs = await timeIt(() => txtToEpub(blob, "书"));
 const nodeFloor = await timeIt(() => floor(bytes));
 
 const browser = await inChromium(async (page) => {
-  // tsx names the functions it compiles with a helper that the page lacks.
-  await page.evaluate("globalThis.__name = (f) => f");
   return page.evaluate(
     async ({ text, modules }) => {
       const { txtToEpub } = await import(/* @vite-ignore */ modules.txt);
       const { zipBytes } = await import(/* @vite-ignore */ modules.zip);
+      const { timeIt } = await import(/* @vite-ignore */ modules.lib);
       const data = new TextEncoder().encode(text);
       const file = new Blob([data]);
-      const time = async (fn: () => unknown) => {
-        await fn();
-        const runs: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const t = performance.now();
-          await fn();
-          runs.push(performance.now() - t);
-        }
-        return runs.sort((a, b) => a - b)[2];
-      };
       return {
-        ours: await time(() => txtToEpub(file, "书")),
-        floor: await time(() =>
+        ours: await timeIt(() => txtToEpub(file, "书")),
+        floor: await timeIt(() =>
           zipBytes([{ path: "book.txt", data: new TextEncoder().encode(new TextDecoder().decode(data)) }]),
         ),
       };
     },
-    { text, modules: { txt: "/src/reading/txt.ts", zip: "/src/reading/zip.ts" } },
+    { text, modules: { txt: "/src/reading/txt.ts", zip: "/src/reading/zip.ts", lib: "/bench/lib.ts" } },
   );
 });
 

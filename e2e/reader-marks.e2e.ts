@@ -3,60 +3,15 @@ import { afterAll, describe, expect, it } from "vitest";
 import { classicText } from "../src/reading/legacyText.fixtures";
 import { txtToEpub } from "../src/reading/txt";
 import { closeBrowser, openApp, type HostKind } from "./harness";
+import { seedBooks, stored, type StoredEntry } from "./seed";
 
 afterAll(closeBrowser);
 
 const ID = "local:marks";
 
-// Writes the record and file the way the shelf store does, plus any stored entries.
-async function seed(
-  page: Page,
-  bytes: Uint8Array,
-  extra: { store: string; key: string; value: unknown }[] = [],
-) {
-  await page.evaluate(
-    async ({ id, data, extra }) => {
-      const bin = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open("tomeria", 1);
-        req.onupgradeneeded = () => {
-          for (const s of ["shelf", "blob", "bookmarks", "kv"])
-            if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-        };
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction(["shelf", "blob", "bookmarks", "kv"], "readwrite");
-        tx.objectStore("blob").put(new Blob([bin]), id);
-        tx.objectStore("shelf").put({ id, title: "红楼梦", ext: "epub", size: bin.length, addedAt: 1 }, id);
-        for (const e of extra) tx.objectStore(e.store).put(e.value, e.key);
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    },
-    { id: ID, data: Buffer.from(bytes).toString("base64"), extra },
-  );
-}
-
-function stored<T>(page: Page, store: string, key: string): Promise<T | undefined> {
-  return page.evaluate(
-    async ({ store, key }) => {
-      const db = await new Promise<IDBDatabase>((ok) => {
-        const req = indexedDB.open("tomeria", 1);
-        req.onsuccess = () => ok(req.result);
-      });
-      const value = await new Promise<unknown>((ok) => {
-        const req = db.transaction(store).objectStore(store).get(key);
-        req.onsuccess = () => ok(req.result);
-      });
-      db.close();
-      return value as never;
-    },
-    { store, key },
-  );
-}
+// Puts the book on the shelf, plus any stored entries.
+const seed = (page: Page, bytes: Uint8Array, extra: StoredEntry[] = []) =>
+  seedBooks(page, [{ id: ID, title: "红楼梦", ext: "epub", addedAt: 1, bytes }], extra);
 
 let book: Uint8Array | null = null;
 async function bookBytes(): Promise<Uint8Array> {

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { classicText, encodeLegacy, encodable, sharedData } from "../src/reading/legacyText.fixtures";
 import { closeBrowser, openApp } from "./harness";
 import { repoRoot } from "./browser";
+import { seedBooks, stored } from "./seed";
 
 afterAll(closeBrowser);
 
@@ -46,47 +47,11 @@ interface Seed {
   bytes: Uint8Array;
 }
 
-// Writes the record and file the way the shelf store does, into the built-in account's database.
-async function seed(page: Page, book: Seed): Promise<void> {
-  await page.evaluate(
-    async ({ id, ext, title, data }) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open("tomeria", 1);
-        req.onupgradeneeded = () => {
-          for (const s of ["shelf", "blob", "bookmarks", "kv"])
-            if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-        };
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction(["shelf", "blob"], "readwrite");
-        tx.objectStore("blob").put(new Blob([bytes]), id);
-        tx.objectStore("shelf").put({ id, title, ext, size: bytes.length, addedAt: Date.now() }, id);
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    },
-    { ...book, data: Buffer.from(book.bytes).toString("base64") },
-  );
-}
+// Puts the book on the shelf as just added.
+const seed = (page: Page, book: Seed) => seedBooks(page, [{ ...book, addedAt: Date.now() }]);
 
-async function storedProgress(page: Page, id: string): Promise<{ cfi: string; percent: number } | undefined> {
-  return page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((ok) => {
-      const req = indexedDB.open("tomeria", 1);
-      req.onsuccess = () => ok(req.result);
-    });
-    const rec = await new Promise<{ progress?: { cfi: string; percent: number } } | undefined>((ok) => {
-      const req = db.transaction("shelf").objectStore("shelf").get(key);
-      req.onsuccess = () => ok(req.result);
-    });
-    db.close();
-    return rec?.progress;
-  }, id);
-}
+const storedProgress = async (page: Page, id: string) =>
+  (await stored<{ progress?: { cfi: string; percent: number } }>(page, "shelf", id))?.progress;
 
 async function openBook(book: Seed, mode: "paginated" | "scrolled" = "paginated", viewport = DESK) {
   const app = await openApp({

@@ -6,6 +6,7 @@ import { repoRoot } from "./browser";
 import { closeBrowser, openApp } from "./harness";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
 import { coverFixtureHosts } from "./net/coverFixtures";
+import { storedAll } from "./seed";
 
 afterAll(closeBrowser);
 
@@ -25,22 +26,7 @@ interface StoredRecord {
   ext?: string;
 }
 
-async function shelfRecords(page: Page): Promise<StoredRecord[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open("tomeria");
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    if (!db.objectStoreNames.contains("shelf")) return [];
-    const all = await new Promise<StoredRecord[]>((ok) => {
-      const req = db.transaction("shelf").objectStore("shelf").getAll();
-      req.onsuccess = () => ok(req.result as StoredRecord[]);
-    });
-    db.close();
-    return all;
-  });
-}
+const shelfRecords = (page: Page) => storedAll<StoredRecord>(page, "shelf");
 
 // The empty shelf offers catalogue books to start with; a card opens the book's sheet.
 async function openSheet(viewport: { width: number; height: number }) {

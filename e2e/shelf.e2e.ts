@@ -7,6 +7,7 @@ import { repoRoot } from "./browser";
 import { closeBrowser, openApp } from "./harness";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
 import { coverFixtureHosts } from "./net/coverFixtures";
+import { seedBooks, storedKeys } from "./seed";
 
 afterAll(closeBrowser);
 
@@ -70,51 +71,17 @@ interface Seed {
   addedAt: number;
 }
 
-// Writes records and files the way the shelf store does, into the built-in account's database.
-async function seed(page: Page, books: Seed[], bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ books, data }) => {
-      const file = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open("tomeria", 1);
-        req.onupgradeneeded = () => {
-          for (const s of ["shelf", "blob", "bookmarks", "kv"])
-            if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-        };
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction(["shelf", "blob"], "readwrite");
-        for (const b of books) {
-          tx.objectStore("blob").put(new Blob([file]), b.id);
-          tx.objectStore("shelf").put({ ...b, author: "测试", ext: "epub", size: file.length }, b.id);
-        }
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    },
-    { books, data: Buffer.from(bytes).toString("base64") },
+// Puts the books on the shelf, all with the same file.
+const seed = (page: Page, books: Seed[], bytes: Uint8Array) =>
+  seedBooks(
+    page,
+    books.map((b) => ({ ...b, author: "测试", ext: "epub", bytes })),
   );
-}
 
-async function storedKeys(page: Page): Promise<{ shelf: string[]; blob: string[] }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((ok) => {
-      const req = indexedDB.open("tomeria");
-      req.onsuccess = () => ok(req.result);
-    });
-    const keys = (store: string) =>
-      new Promise<string[]>((ok) => {
-        const req = db.transaction(store).objectStore(store).getAllKeys();
-        req.onsuccess = () => ok((req.result as string[]).sort());
-      });
-    const out = { shelf: await keys("shelf"), blob: await keys("blob") };
-    db.close();
-    return out;
-  });
-}
+const storedShelf = async (page: Page) => ({
+  shelf: await storedKeys(page, "shelf"),
+  blob: await storedKeys(page, "blob"),
+});
 
 const toast = (page: Page, tone: "ok" | "error", text: string) =>
   page.locator(`.toast.tone-${tone}`).getByText(text, { exact: true });
@@ -148,7 +115,7 @@ describe("shelf page", () => {
       expect(await page.getByText("松手，放进书架").count()).toBe(0);
       await page.getByText("3 本，存在这台设备上，离线也能读").waitFor();
       await expect.poll(async () => (await cardLabels(page)).length).toBe(3);
-      expect((await storedKeys(page)).shelf).toHaveLength(3);
+      expect((await storedShelf(page)).shelf).toHaveLength(3);
       await page.waitForTimeout(800);
       await page.screenshot({ path: artifact("shelf-desktop.png"), fullPage: true });
 
@@ -196,13 +163,13 @@ describe("shelf page", () => {
       await page.getByRole("button", { name: "选择 丙书" }).click();
       await page.getByRole("button", { name: "选择 丙书" }).click();
       await bar.getByRole("button", { name: "删除" }).click();
-      expect((await storedKeys(page)).shelf).toHaveLength(3);
+      expect((await storedShelf(page)).shelf).toHaveLength(3);
       await bar.getByRole("button", { name: "确定删除 2 本？" }).click();
 
       await toast(page, "ok", "已删除 2 本").waitFor();
       await expect.poll(() => cardLabels(page)).toEqual(["阅读 丙书"]);
       expect(await bar.count()).toBe(0);
-      expect(await storedKeys(page)).toEqual({ shelf: ["local:c"], blob: ["local:c"] });
+      expect(await storedShelf(page)).toEqual({ shelf: ["local:c"], blob: ["local:c"] });
 
       await page.getByRole("button", { name: "管理" }).click();
       await bar.getByRole("button", { name: "全选" }).click();
@@ -211,7 +178,7 @@ describe("shelf page", () => {
       await toast(page, "ok", "已删除《丙书》").waitFor();
       await page.getByRole("button", { name: "从这几本开始" }).waitFor();
       expect(await bar.count()).toBe(0);
-      expect(await storedKeys(page)).toEqual({ shelf: [], blob: [] });
+      expect(await storedShelf(page)).toEqual({ shelf: [], blob: [] });
     } finally {
       await app.close();
     }

@@ -2,9 +2,9 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catalogBook } from "../testing/catalogBook";
 import { Toasts, UiProvider, useUi, type UiActions } from "../frame/ui";
 import { BookSheet } from "./BookSheet";
-import type { CatalogBook } from "./plugin";
 
 const shelf = vi.hoisted(() => ({
   records: [] as { id: string }[],
@@ -28,23 +28,12 @@ vi.mock("./sheet/cover", () => ({ extractEpubCover: async () => "" }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const book = {
-  id: "kestwyn:1",
-  source: "kestwyn",
-  aid: "1",
+const book = catalogBook({
   title: "夏日",
-  alt: "",
   author: "森川",
   publisher: "电击文库",
-  status: "",
-  animated: false,
-  tags: [],
-  description: "",
-  length: "",
-  updated: "",
-  illustrated: false,
   downloads: [{ kind: "txt", label: "纯文本", note: "" }],
-} as CatalogBook;
+});
 
 let root: Root;
 let ui: UiActions;

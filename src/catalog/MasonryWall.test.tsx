@@ -2,6 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { catalogBook } from "../testing/catalogBook";
 import type { CatalogBook } from "./plugin";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -14,23 +15,7 @@ vi.mock("../reading/covers", () => ({
 
 const { MasonryWall } = await import("./MasonryWall");
 
-const book = (i: number): CatalogBook => ({
-  id: `b${i}`,
-  source: "kestwyn",
-  aid: String(i),
-  title: `书${i}`,
-  alt: "",
-  author: "作者",
-  publisher: "",
-  status: "",
-  animated: false,
-  tags: [],
-  description: "",
-  length: "",
-  updated: "",
-  illustrated: false,
-  downloads: [],
-});
+const book = (i: number) => catalogBook({ id: `b${i}`, aid: String(i), author: "作者" });
 const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => book(from + i));
 
 let root: Root | null = null;

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { catalogBook } from "../testing/catalogBook";
 import { createCatalogStore, mergeCatalogResults } from "./catalogStore";
 import type { CatalogBook, CatalogLoadResult, Plugin, PluginLoadOptions } from "./plugin";
 
 vi.mock("../frame/platform/bridge", () => ({ platform: "web" }));
 
-function book(id: string, updated: string, tags: string[] = []): CatalogBook {
-  return {
-    ...{ id, source: id.split(":")[0], aid: id, title: id, alt: "", author: "", publisher: "", status: "" },
-    ...{ animated: false, tags, description: "", length: "", updated, illustrated: false, downloads: [] },
-  };
-}
+const book = (id: string, updated: string, tags: string[] = []) =>
+  catalogBook({ id, source: id.split(":")[0], aid: id, title: id, updated, tags });
 
 interface Call {
   options: PluginLoadOptions;

@@ -1,18 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { catalogBook } from "../testing/catalogBook";
 import { FEATURED_AIDS, WORLD_PICKS } from "./picks";
 import type { CatalogBook, TxtDownload } from "./plugin";
 import { bookScore, hasArtEdition, illustratedRank, pickBooks, topBooks, worldScore } from "./ranking";
 
 const TXT: TxtDownload = { kind: "txt", label: "纯文本 EPUB", note: "", urls: ["https://x.example/a.epub"] };
 
-function novel(aid: string, extra: Partial<CatalogBook> = {}): CatalogBook {
-  return {
-    ...{ id: `kestwyn:${aid}`, source: "kestwyn", aid, title: aid, alt: "", author: "", publisher: "" },
-    ...{ status: "", animated: false, tags: [], description: "", length: "", updated: "" },
-    ...{ illustrated: false, downloads: [TXT] },
-    ...extra,
-  };
-}
+const novel = (aid: string, extra: Partial<CatalogBook> = {}) =>
+  catalogBook({ aid, title: aid, downloads: [TXT], ...extra });
 
 const classic = (n: string) => novel(n, { id: `public:${n}`, source: "public" });
 

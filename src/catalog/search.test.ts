@@ -1,31 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { catalogBook } from "../testing/catalogBook";
 import type { CatalogBook } from "./plugin";
 import { normalizeSearchText, searchCatalog, warmSearchIndex } from "./search";
 
-function book(aid: string, title: string, extra: Partial<CatalogBook> = {}): CatalogBook {
-  return {
-    ...{
-      id: `kestwyn:${aid}`,
-      source: "kestwyn",
-      aid,
-      title,
-      alt: "",
-      author: "",
-      publisher: "",
-      status: "",
-    },
-    ...{
-      animated: false,
-      tags: [],
-      description: "",
-      length: "",
-      updated: "",
-      illustrated: false,
-      downloads: [],
-    },
-    ...extra,
-  };
-}
+const book = (aid: string, title: string, extra: Partial<CatalogBook> = {}) =>
+  catalogBook({ aid, title, ...extra });
 
 const books = [
   book("1", "夏日的约定", { author: "森川", tags: ["校园", "恋爱"], status: "已完结", updated: "2024-05" }),

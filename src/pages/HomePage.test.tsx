@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CatalogBook } from "../catalog/plugin";
 import { UiProvider } from "../frame/ui";
 import type { ShelfRecord } from "../reading/shelfStore";
+import { catalogBook } from "../testing/catalogBook";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,23 +30,19 @@ vi.mock("../reading/covers", () => ({ Cover: () => <span className="cover" /> })
 
 const { HomePage } = await import("./HomePage");
 
-const BOOKS: CatalogBook[] = ["1973", "2580"].map((aid) => ({
-  id: `kestwyn:${aid}`,
-  source: "kestwyn",
-  aid,
-  title: `书${aid}(全)`,
-  alt: "",
-  author: "作者",
-  publisher: "",
-  status: "已完结",
-  animated: false,
-  tags: ["校园"],
-  description: "一句很长很长的简介，超过了十个字符。",
-  length: "",
-  updated: "2024-05-01",
-  illustrated: true,
-  downloads: [{ kind: "txt", label: "", note: "" }],
-}));
+const BOOKS: CatalogBook[] = ["1973", "2580"].map((aid) =>
+  catalogBook({
+    aid,
+    title: `书${aid}(全)`,
+    author: "作者",
+    status: "已完结",
+    tags: ["校园"],
+    description: "一句很长很长的简介，超过了十个字符。",
+    updated: "2024-05-01",
+    illustrated: true,
+    downloads: [{ kind: "txt", label: "", note: "" }],
+  }),
+);
 
 const SHELF: ShelfRecord[] = [
   {

@@ -1,27 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { BookDownload, CatalogBook } from "../plugin";
+import { catalogBook as book } from "../../testing/catalogBook";
+import type { BookDownload } from "../plugin";
 import { externalHint, formatFileSize, shouldRenderPartial, txtShelfId } from "./layout";
-
-function book(fields: Partial<CatalogBook>): CatalogBook {
-  return {
-    id: "kestwyn:1",
-    source: "kestwyn",
-    aid: "1",
-    title: "书",
-    alt: "",
-    author: "",
-    publisher: "",
-    status: "",
-    animated: false,
-    tags: [],
-    description: "",
-    length: "",
-    updated: "",
-    illustrated: false,
-    downloads: [],
-    ...fields,
-  };
-}
 
 const volumes = (n: number) =>
   Array.from({ length: n }, (_, i) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CatalogBook } from "../plugin";
+import { catalogBook } from "../../testing/catalogBook";
 import {
   isNewLayout,
   packWall,
@@ -15,25 +15,8 @@ import {
 
 const LONG = "这是一句超过八个字的简介句子";
 
-function book(i: number, description = LONG): CatalogBook {
-  return {
-    id: `b${i}`,
-    source: "kestwyn",
-    aid: String(i),
-    title: `书${i}`,
-    alt: "",
-    author: "作者",
-    publisher: "",
-    status: i % 2 ? "已完结" : "",
-    animated: false,
-    tags: [],
-    description,
-    length: "",
-    updated: "",
-    illustrated: false,
-    downloads: [],
-  };
-}
+const book = (i: number, description = LONG) =>
+  catalogBook({ id: `b${i}`, aid: String(i), author: "作者", status: i % 2 ? "已完结" : "", description });
 
 const books = (n: number, description?: string) => Array.from({ length: n }, (_, i) => book(i, description));
 const kinds = (items: WallItem[]) => items.map((it) => (it.kind === "book" ? it.position : it.kind));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { catalogBook } from "../../testing/catalogBook";
 import type { CatalogBook } from "../../catalog/plugin";
 import {
   homeLists,
@@ -11,26 +12,8 @@ import {
   updatedLine,
 } from "./lists";
 
-function book(aid: string, over: Partial<CatalogBook> = {}): CatalogBook {
-  return {
-    id: `kestwyn:${aid}`,
-    source: "kestwyn",
-    aid,
-    title: `书${aid}`,
-    alt: "",
-    author: "",
-    publisher: "",
-    status: "",
-    animated: false,
-    tags: [],
-    description: "",
-    length: "",
-    updated: "",
-    illustrated: false,
-    downloads: [{ kind: "txt", label: "", note: "" }],
-    ...over,
-  };
-}
+const book = (aid: string, over: Partial<CatalogBook> = {}) =>
+  catalogBook({ aid, downloads: [{ kind: "txt", label: "", note: "" }], ...over });
 
 describe("today's pick", () => {
   it("moves 7 places a day through a pool of 40, and one place per refresh", () => {
