@@ -1,7 +1,8 @@
 // Whole-book search in Chromium over a 5 MB, 300-chapter EPUB: time to the first section report, to the
 // last hit, and the longest task on the page while it runs (budget 50 ms), for a query found throughout
-// the book and one that stops at 1,000 hits; against the reference of one regular-expression pass over
-// the same text already in memory.
+// the book and one that stops at 1,000 hits; each with the sections' markup checked before parsing and
+// with every section parsed (sections without markup), which must report the same; against the
+// reference of one regular-expression pass over the same text already in memory.
 import { classicText } from "../src/reading/legacyText.fixtures";
 import { inChromium, ratio, report } from "./lib";
 
@@ -48,8 +49,18 @@ await inChromium(async (page) => {
         setTimeout(tick, 0);
       };
       const out = [];
-      for (const { q, cached } of queries) {
-        const book = await engine.openReadingBook(bytes);
+      const seen = new Map<string, string>();
+      for (const { q, cached, parsed } of queries) {
+        const opened = await engine.openReadingBook(bytes);
+        type Section = { index: number; load: unknown; cfiFromRange: unknown };
+        const book = parsed
+          ? {
+              sections: () =>
+                opened
+                  .sections()
+                  .map(({ index, load, cfiFromRange }: Section) => ({ index, load, cfiFromRange })),
+            }
+          : opened;
         if (cached) for await (const _ of search.searchBook(book, q)) void _;
         await settle();
         longest = 0;
@@ -60,18 +71,35 @@ await inChromium(async (page) => {
         let last = 0;
         let hits = 0;
         let sections = 0;
+        const reports = [];
         for await (const r of search.searchBook(book, q)) {
           if (!first) first = performance.now() - t;
           if (r.hits.length) last = performance.now() - t;
           hits += r.hits.length;
           sections = r.scanned;
+          reports.push(r);
         }
         const total = performance.now() - t;
         probing = false;
         await settle();
         const plain = book.sections().length;
-        book.destroy();
-        out.push({ q, cached, first, last, total, longest, gap, hits, sections: sections || plain });
+        opened.destroy();
+        const found = JSON.stringify(reports);
+        const same = seen.has(q) ? seen.get(q) === found : null;
+        seen.set(q, found);
+        out.push({
+          q,
+          cached,
+          parsed,
+          first,
+          last,
+          total,
+          longest,
+          gap,
+          hits,
+          sections: sections || plain,
+          same,
+        });
       }
       const pattern = new RegExp(queries[0].q, "g");
       const r0 = performance.now();
@@ -83,9 +111,11 @@ await inChromium(async (page) => {
     {
       text,
       queries: [
-        { q: "通靈", cached: false },
-        { q: "寶玉", cached: false },
-        { q: "通靈", cached: true },
+        { q: "通靈", cached: false, parsed: false },
+        { q: "通靈", cached: false, parsed: true },
+        { q: "寶玉", cached: false, parsed: false },
+        { q: "寶玉", cached: false, parsed: true },
+        { q: "通靈", cached: true, parsed: false },
       ],
     },
   );
@@ -96,13 +126,14 @@ await inChromium(async (page) => {
       ratio: "1.00×",
     },
     ...rows.out.map((r) => ({
-      case: `"${r.q}"${r.cached ? ", texts cached" : ""}: ${r.hits} hits in ${r.sections} sections`,
+      case: `"${r.q}"${r.parsed ? ", every section parsed" : ""}${r.cached ? ", texts cached" : ""}: ${r.hits} hits in ${r.sections} sections`,
       "first report ms": +r.first.toFixed(1),
       "last hit ms": +r.last.toFixed(1),
       ms: +r.total.toFixed(1),
       "longest task ms": r.longest ? +r.longest.toFixed(1) : "none ≥ 50",
       "longest loop gap ms": +r.gap.toFixed(1),
       budget: 50,
+      "same reports": r.same === null ? "" : r.same ? "yes" : "NO",
       ratio: ratio(r.total, rows.reference),
     })),
   ]);

@@ -2,6 +2,7 @@
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
 import ePub, { EpubCFI } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
+import { entryData, entryRawData, readZip, type ZipArchive, type ZipEntry } from "./zip";
 
 const OPEN_TIMEOUT_MS = 30_000;
 const CANCELLED = "已取消";
@@ -150,6 +151,8 @@ export interface EngineSection {
   href: string;
   /** Loads and parses the section's own document without rendering it. */
   load(): Promise<Document>;
+  /** The markup that load parses, as text, without parsing it. */
+  markup(): Promise<string>;
   /** The CFI of a DOM range inside the document that load gave. */
   cfiFromRange(range: Range): string;
 }
@@ -339,6 +342,7 @@ interface RawRendition {
 interface RawSection {
   index: number;
   href: string;
+  url: string;
   document?: Document;
   load(request: unknown): Promise<Element>;
   cfiFromRange(range: Range): string;
@@ -359,7 +363,9 @@ interface RawBook {
     cfiFromPercentage(p: number): string;
     _locations?: string[];
   };
-  load(path: string): Promise<unknown>;
+  load(path: string, type?: string): Promise<unknown>;
+  resolve(path: string): string;
+  archived?: boolean;
   renderTo(element: HTMLElement, options: Record<string, unknown>): RawRendition;
 }
 interface RawNav {
@@ -527,6 +533,55 @@ function wrapRendition(raw: RawRendition): EngineRendition {
   };
 }
 
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function utf8Name(entry: ZipEntry): string | null {
+  try {
+    return strictUtf8.decode(entry.nameBytes);
+  } catch {
+    return null;
+  }
+}
+
+/** The archive's entries by name, a later entry of a name winning as in the engine's reader. */
+function entriesByName(bytes: Uint8Array): { archive: ZipArchive; byName: Map<string, ZipEntry> } | null {
+  try {
+    const archive = readZip(bytes);
+    const byName = new Map<string, ZipEntry>();
+    // The engine's reader takes names as UTF-8; other names would not be read alike.
+    for (const entry of archive.entries) if (utf8Name(entry) === entry.path) byName.set(entry.path, entry);
+    return { archive, byName };
+  } catch {
+    return null;
+  }
+}
+
+// A stored entry's bytes as they are: the engine does not check them either.
+function entryBytes(archive: ZipArchive, entry: ZipEntry): Uint8Array {
+  const stored = entry.method === 0 && !(entry.flags & 1) && entry.size === entry.compressedSize;
+  return stored ? entryRawData(archive, entry) : entryData(archive, entry);
+}
+
+/**
+ * What section loading parses, read without the engine: the same archive entry, decoded alike. The
+ * engine's own read hops through the event loop several times per entry and decodes in script.
+ */
+function markupReader(raw: RawBook, bytes: Uint8Array): (s: RawSection) => Promise<string> {
+  let entries: ReturnType<typeof entriesByName> | undefined;
+  return async (s) => {
+    try {
+      if (entries === undefined) entries = raw.archived ? entriesByName(bytes) : null;
+      const entry = entries?.byName.get(decodeURIComponent(raw.resolve(s.url).slice(1)));
+      // Invalid UTF-8 or a damaged entry is left to the engine, which decodes and reads it its own way.
+      if (entries && entry) return strictUtf8.decode(entryBytes(entries.archive, entry));
+    } catch {}
+    // The type "text" skips the parse and nothing else.
+    const markup = await raw.load(s.url, "text");
+    if (typeof markup !== "string") throw new Error(CANNOT_OPEN);
+    return markup;
+  };
+}
+
 /** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
 export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
   if (options.signal?.aborted) throw cancelled();
@@ -535,9 +590,10 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
   raw.spine.hooks.serialize.register((output, section) => {
     section.output = withContentPolicy(output);
   });
+  const buffer = wholeBuffer(bytes);
   try {
     await settleWithin(async () => {
-      await book.open(wholeBuffer(bytes), "binary");
+      await book.open(buffer, "binary");
       await raw.ready;
     }, options);
   } catch (err) {
@@ -546,6 +602,7 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
     throw known ? err : namedError(CANNOT_OPEN, "EpubOpenError", err);
   }
   const { metadata } = book.packaging;
+  const readMarkup = markupReader(raw, new Uint8Array(buffer));
   const wrapSection = (s: RawSection | null | undefined): EngineSection | null =>
     s
       ? {
@@ -555,6 +612,7 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
             const root = await s.load(raw.load.bind(raw));
             return root.ownerDocument ?? (root as unknown as Document);
           },
+          markup: () => readMarkup(s),
           cfiFromRange: (range) => s.cfiFromRange(range),
         }
       : null;
