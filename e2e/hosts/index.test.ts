@@ -34,7 +34,7 @@ describe("host simulators", () => {
     const stored: [string, string][] = [];
     page.__hostSimSave = (name: string, base64: string) => {
       stored.push([name, base64]);
-      return `/tmp/exports/${name}`;
+      return `saved/exports/${name}`;
     };
     page.__HOST_SIM_CONFIG__ = { kind: "android", bridgeGuard: "main-frame" };
     await import("./browser-entry");
@@ -45,7 +45,7 @@ describe("host simulators", () => {
       page.Capacitor.nativePromise("FoliroNative", method, options);
     const { token } = await call("beginSave", { name: "a.zip" });
     await call("appendSave", { token, data: "AQID" });
-    expect(await call("endSave", { token, name: "a.zip" })).toEqual({ path: "/tmp/exports/a.zip" });
+    expect(await call("endSave", { token, name: "a.zip" })).toEqual({ path: "saved/exports/a.zip" });
     expect(stored).toEqual([["a.zip", "AQID"]]);
     expect(sim.saved).toEqual([{ name: "a.zip", size: 3 }]);
   });
