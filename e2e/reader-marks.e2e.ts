@@ -19,10 +19,11 @@ async function bookBytes(): Promise<Uint8Array> {
   return book;
 }
 
-async function open(host: HostKind = "web", extra: Parameters<typeof seed>[2] = []) {
+async function open(host: HostKind = "web", extra: Parameters<typeof seed>[2] = [], initScript?: string) {
   const mobile = host !== "web";
   const app = await openApp({
     host,
+    initScript,
     path: "/shelf",
     viewport: mobile ? { width: 390, height: 844 } : { width: 1280, height: 800 },
     storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
@@ -58,6 +59,56 @@ async function selectText(page: Page, chars: number): Promise<string> {
   }, chars);
 }
 
+// Fingers on the screen through the browser's touch input.
+async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) => {
+    await touch("touchStart", [from]);
+    for (let i = 1; i <= steps; i++) {
+      await touch("touchMove", [
+        { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
+      ]);
+      await page.waitForTimeout(30);
+    }
+  };
+  return { touch, drag };
+}
+
+// The first section holds only its heading: step into the next and wait until its text is on screen.
+async function toFirstChapter(page: Page) {
+  await page.keyboard.press("]");
+  // A busy machine renders it late.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          Math.max(
+            0,
+            ...[...document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")].map(
+              (f) => f.contentDocument?.body?.innerText.length ?? 0,
+            ),
+          ),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(40);
+}
+
+const pageLine = (page: Page) => page.locator(".rd-ambient-bottom span").first().innerText();
+
+// Stores writes to the kv store (notes) fail while the page's flag is up.
+const FAILING_KV = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (window.__failKv && this.name === "kv") throw new DOMException("disk full", "QuotaExceededError");
+    return put.apply(this, args);
+  };
+})();`;
+const failKv = (page: Page, on: boolean) =>
+  page.evaluate((on) => ((window as { __failKv?: boolean }).__failKv = on), on);
+
 interface Note {
   cfi: string;
   text: string;
@@ -71,23 +122,7 @@ describe("reader marks", () => {
     const app = await open();
     const { page } = app;
     try {
-      // The first section holds only its heading.
-      await page.keyboard.press("]");
-      // Wait until the next section's text is on screen; a busy machine renders it late.
-      await expect
-        .poll(
-          () =>
-            page.evaluate(() =>
-              Math.max(
-                0,
-                ...[...document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")].map(
-                  (f) => f.contentDocument?.body?.innerText.length ?? 0,
-                ),
-              ),
-            ),
-          { timeout: 15_000 },
-        )
-        .toBeGreaterThan(40);
+      await toFirstChapter(page);
       await page.waitForTimeout(300);
       const text = await selectText(page, 6);
       await page.locator(".rd-selpop").waitFor({ timeout: 5000 });
@@ -178,18 +213,7 @@ describe("reader marks", () => {
   it("turns the page under a finger, cancels it with a second finger and bookmarks with a pull", async () => {
     const app = await open("android");
     const { page } = app;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) => {
-      await touch("touchStart", [from]);
-      for (let i = 1; i <= steps; i++) {
-        await touch("touchMove", [
-          { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
-        ]);
-        await page.waitForTimeout(30);
-      }
-    };
+    const { touch, drag } = await fingers(page);
     try {
       await expect.poll(() => progress(page), { timeout: 10_000 }).toMatch(/^epubcfi\(/);
       const first = await progress(page);
@@ -211,6 +235,75 @@ describe("reader marks", () => {
       await page.getByText("松手添加书签").waitFor();
       await touch("touchEnd", []);
       await expect.poll(async () => (await stored<unknown[]>(page, "bookmarks", ID))?.length ?? 0).toBe(1);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("turns the page with a swipe over the touch surface on iOS", async () => {
+    const app = await open("ios");
+    const { page } = app;
+    const { touch, drag } = await fingers(page);
+    try {
+      const surface = page.getByLabel("阅读手势区域");
+      await surface.waitFor();
+      await toFirstChapter(page);
+      await expect.poll(() => pageLine(page), { timeout: 10_000 }).toMatch(/^本章 1 \/ \d+ · 还剩/);
+      // The surface lies over the text, so the finger lands on it and not in the book's frame.
+      const box = (await surface.boundingBox())!;
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, {
+        x: box.x + 300,
+        y: box.y + 400,
+      });
+      expect(hit).toBe("rd-touch");
+
+      await drag({ x: box.x + 300, y: box.y + 400 }, { x: box.x + 120, y: box.y + 405 });
+      await touch("touchEnd", []);
+      await expect.poll(() => pageLine(page), { timeout: 10_000 }).toMatch(/^本章 2 \/ \d+/);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("keeps the popup and the note editor with their text when saving fails", async () => {
+    const app = await open("web", [], FAILING_KV);
+    const { page } = app;
+    const notes = async () => (await stored<Note[]>(page, "kv", `notes:${ID}`)) ?? [];
+    const frameSelection = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")]
+          .map((f) => f.contentWindow?.getSelection()?.toString() ?? "")
+          .join(""),
+      );
+    try {
+      await toFirstChapter(page);
+      const text = await selectText(page, 6);
+      const popup = page.locator(".rd-selpop");
+      await popup.waitFor({ timeout: 5000 });
+
+      await failKv(page, true);
+      await page.getByRole("button", { name: "划线 rose" }).click();
+      await page.getByText("划线保存失败").waitFor();
+      expect(await popup.isVisible()).toBe(true);
+      expect(await frameSelection()).toBe(text);
+      expect(await notes()).toEqual([]);
+      expect(await page.locator("g.foliro-hl").count()).toBe(0);
+
+      await failKv(page, false);
+      await page.getByRole("button", { name: "笔记", exact: true }).click();
+      const area = page.locator(".rd-note textarea");
+      await area.fill("宝玉初见");
+      await failKv(page, true);
+      await area.press("Control+Enter");
+      await page.getByText("笔记保存失败").waitFor();
+      expect(await area.inputValue()).toBe("宝玉初见");
+      expect((await notes()).map((n) => [n.text, n.note])).toEqual([[text, ""]]);
+
+      await failKv(page, false);
+      await area.press("Control+Enter");
+      await page.getByText("笔记已保存").waitFor();
+      await area.waitFor({ state: "detached" });
+      expect((await notes()).map((n) => [n.text, n.note])).toEqual([[text, "宝玉初见"]]);
     } finally {
       await app.close();
     }

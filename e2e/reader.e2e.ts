@@ -51,7 +51,8 @@ interface Seed {
 const seed = (page: Page, book: Seed) => seedBooks(page, [{ ...book, addedAt: Date.now() }]);
 
 const storedProgress = async (page: Page, id: string) =>
-  (await stored<{ progress?: { cfi: string; percent: number } }>(page, "shelf", id))?.progress;
+  (await stored<{ progress?: { cfi: string; percent: number; chapter?: string } }>(page, "shelf", id))
+    ?.progress;
 
 async function openBook(book: Seed, mode: "paginated" | "scrolled" = "paginated", viewport = DESK) {
   const app = await openApp({
@@ -70,6 +71,86 @@ const frameText = (page: Page) =>
     () =>
       document.querySelector<HTMLIFrameElement>(".rd-content iframe")?.contentDocument?.body?.innerText ?? "",
   );
+
+const ambientTop = (page: Page) => page.locator(".rd-ambient-top").innerText();
+// "本章 <page> / <pages> …" as numbers; zeros until the engine reports them.
+async function chapterPages(page: Page): Promise<{ page: number; pages: number }> {
+  const line = await page.locator(".rd-ambient-bottom span").first().innerText();
+  const [, at, of] = /本章 (\d+) \/ (\d+)/.exec(line) ?? ["", "0", "0"];
+  return { page: Number(at), pages: Number(of) };
+}
+
+// The first character shown on the page: its text node's index in the section and its offset there.
+const firstShown = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".rd-content")!.getBoundingClientRect();
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")) {
+      const doc = frame.contentDocument;
+      if (!doc?.body) continue;
+      const at = frame.getBoundingClientRect();
+      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+      const range = doc.createRange();
+      const inside = (r: DOMRect) =>
+        r.width > 0 && at.left + r.left >= box.left - 1 && at.left + r.right <= box.right + 1;
+      for (let node = walker.nextNode(), index = 0; node; node = walker.nextNode(), index++) {
+        const text = node.textContent ?? "";
+        for (let offset = 0; offset < text.length; offset++) {
+          if (!text[offset].trim()) continue;
+          range.setStart(node, offset);
+          range.setEnd(node, offset + 1);
+          if (inside(range.getBoundingClientRect()))
+            return { src: frame.src || doc.baseURI, index, offset, text: text.slice(offset, offset + 8) };
+        }
+      }
+    }
+    return null;
+  });
+
+type Mark = NonNullable<Awaited<ReturnType<typeof firstShown>>>;
+
+// Whether the marked character lies on the page shown now.
+const stillShown = (page: Page, mark: Mark) =>
+  page.evaluate((mark) => {
+    const box = document.querySelector(".rd-content")!.getBoundingClientRect();
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")) {
+      const doc = frame.contentDocument;
+      if (!doc?.body || (frame.src || doc.baseURI) !== mark.src) continue;
+      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      for (let i = 0; node && i < mark.index; i++) node = walker.nextNode();
+      if (!node || (node.textContent ?? "").slice(mark.offset, mark.offset + 8) !== mark.text) return false;
+      const range = doc.createRange();
+      range.setStart(node, mark.offset);
+      range.setEnd(node, mark.offset + 1);
+      const r = range.getBoundingClientRect();
+      const left = frame.getBoundingClientRect().left + r.left;
+      return r.width > 0 && left >= box.left - 1 && left + r.width <= box.right + 1;
+    }
+    return false;
+  }, mark);
+
+// Computed styles of the shown section's body text.
+const bodyLook = (page: Page) =>
+  page.evaluate(() => {
+    const doc = document.querySelector<HTMLIFrameElement>(".rd-content iframe")?.contentDocument;
+    const p = doc?.querySelector("p") ?? doc?.body;
+    if (!doc?.body || !p) return { fontSize: "", background: "" };
+    return {
+      fontSize: getComputedStyle(p).fontSize,
+      background: getComputedStyle(doc.body).backgroundColor,
+    };
+  });
+
+// Opens a tab of the desk bar: the pointer near the bottom edge brings the bars, and moving on over
+// the shown bar keeps them.
+async function openDeskTab(page: Page, name: string) {
+  await page.mouse.move(600, 700);
+  await page.mouse.move(640, 770, { steps: 4 });
+  await expect.poll(() => page.locator(".rd-bottombar").getAttribute("class")).toContain("show");
+  await page.mouse.move(650, 790, { steps: 2 });
+  await page.getByRole("tab", { name, exact: true }).click();
+  await page.getByRole("dialog", { name }).waitFor();
+}
 
 const BOOKS: Seed[] = [
   {
@@ -130,6 +211,72 @@ describe("reader", () => {
       await app.close();
     }
   }, 60_000);
+
+  it("jumps to a later chapter chosen in the contents", async () => {
+    const app = await openBook(BOOKS[2]);
+    const { page } = app;
+    try {
+      await page.keyboard.press("t");
+      const panel = page.getByRole("dialog", { name: "目录" });
+      await panel.waitFor();
+      const labels = await panel.locator(".rd-toc-entry").allInnerTexts();
+      expect(labels.length).toBeGreaterThan(3);
+      const label = labels[3];
+      await panel.locator(".rd-toc-entry").nth(3).click();
+      await expect.poll(() => ambientTop(page), { timeout: 10_000 }).toBe(label);
+      expect(await page.locator(".rd-title span").innerText()).toBe(label);
+      await expect.poll(() => frameText(page), { timeout: 10_000 }).toContain(label);
+      // Not pinned: choosing an entry closes the sidebar.
+      expect(await panel.count()).toBe(0);
+      await expect
+        .poll(async () => (await storedProgress(page, BOOKS[2].id))?.chapter, { timeout: 10_000 })
+        .toBe(label);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("re-lays out the open book for a larger font and another paper and keeps the place", async () => {
+    const app = await openBook(BOOKS[2]);
+    const { page } = app;
+    try {
+      // The first section holds only its heading; go a few pages into the next one.
+      await page.keyboard.press("]");
+      await expect.poll(async () => (await chapterPages(page)).pages, { timeout: 15_000 }).toBeGreaterThan(3);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(async () => (await chapterPages(page)).page, { timeout: 10_000 }).toBe(2);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(async () => (await chapterPages(page)).page, { timeout: 10_000 }).toBe(3);
+      const before = await chapterPages(page);
+      const look = await bodyLook(page);
+      const mark = (await firstShown(page))!;
+      expect(mark).not.toBeNull();
+
+      await openDeskTab(page, "字体");
+      for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "字号增大" }).click();
+      await page.getByText("字号 138%").waitFor();
+      await expect
+        .poll(async () => (await bodyLook(page)).fontSize, { timeout: 10_000 })
+        .not.toBe(look.fontSize);
+      expect(parseFloat((await bodyLook(page)).fontSize)).toBeGreaterThan(parseFloat(look.fontSize));
+      await expect
+        .poll(async () => (await chapterPages(page)).pages, { timeout: 10_000 })
+        .toBeGreaterThan(before.pages);
+      await expect.poll(() => stillShown(page, mark), { timeout: 10_000 }).toBe(true);
+
+      // The bar's tab switches the open panel straight to the paper panel.
+      await openDeskTab(page, "纸张");
+      await page.getByRole("dialog", { name: "字体" }).waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "纸白" }).click();
+      await expect
+        .poll(async () => (await bodyLook(page)).background, { timeout: 10_000 })
+        .toBe("rgb(246, 243, 236)");
+      expect(await page.locator(".reader2").getAttribute("data-theme")).toBe("light");
+      await expect.poll(() => stillShown(page, mark), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");

@@ -235,7 +235,10 @@ export function pagedGeometry(rendition: EngineRendition | null): PagedGeometry 
     next: c.scrollLeft + c.offsetWidth + delta <= c.scrollWidth,
     prev: c.scrollLeft > 0,
     step: (d) => {
-      void (d > 0 ? view.next() : view.prev()).then(() => rendition.reportLocation()).catch(() => {});
+      // Inside a section the view's own step scrolls at once and answers nothing, not a promise.
+      void new Promise<void>((done) => done(d > 0 ? view.next() : view.prev()))
+        .then(() => rendition.reportLocation())
+        .catch(() => {});
     },
   };
 }

@@ -156,6 +156,10 @@ export default function Reader() {
   const tocRef = useRef<ReaderTocEntry[]>([]);
   // The start target until the reader moves: a late font re-cuts the pages and may push it off the page.
   const restoreRef = useRef("");
+  // The place that preference changes keep on screen while the reader stays on it.
+  const keepRef = useRef("");
+  // Counts the reader's own moves, so a late re-layout never pulls the reader back.
+  const movesRef = useRef(0);
 
   const [record, setRecord] = useState<ShelfRecord | null>(null);
   const [ready, setReady] = useState(false);
@@ -240,6 +244,7 @@ export default function Reader() {
       }
       slideRef.current = 0;
       restoreRef.current = "";
+      movesRef.current++;
       try {
         await rendition.display(target);
       } catch {
@@ -261,6 +266,7 @@ export default function Reader() {
     swipeRef.current?.settle();
     slideRef.current = d < 0 ? -1 : 1;
     restoreRef.current = "";
+    movesRef.current++;
     (d < 0 ? rendition.prev() : rendition.next()).catch(() => {});
   }, []);
 
@@ -271,6 +277,7 @@ export default function Reader() {
     swipeRef.current?.settle();
     slideRef.current = delta < 0 ? -1 : 1;
     restoreRef.current = "";
+    movesRef.current++;
     rendition.display(section.href).catch(() => {});
   }, []);
 
@@ -346,6 +353,8 @@ export default function Reader() {
     let rendition: EngineRendition | null = null;
     let observer: ResizeObserver | null = null;
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    let slide: Animation | null = null;
+    let staleCount = false;
     const kept = lastRef.current?.id === id ? lastRef.current.progress.cfi : null;
     setReady(false);
     setError("");
@@ -380,16 +389,27 @@ export default function Reader() {
           if (!gone) rendition?.redrawHighlights();
         } catch {}
       });
+      // The engine counts pages from the frames' boxes, which the slide moves by fractions of a pixel;
+      // a report that came while sliding may be a page off, so the place is reported again after it.
+      if (slide) staleCount = true;
       const d = slideRef.current;
       slideRef.current = 0;
       if (d && mode !== "scrolled" && !prefersReducedMotion()) {
-        content.animate(
+        const run = content.animate(
           [
             { transform: `translateX(${d * SLIDE_PX}px)`, opacity: 0.35 },
             { transform: "none", opacity: 1 },
           ],
           { duration: 300, easing: READER_EASE },
         );
+        slide = run;
+        run.onfinish = () => {
+          if (slide !== run) return;
+          slide = null;
+          if (!staleCount || gone) return;
+          staleCount = false;
+          rendition?.reportLocation().catch(() => {});
+        };
       }
     };
 
@@ -503,7 +523,27 @@ export default function Reader() {
   useEffect(() => {
     const rendition = renditionRef.current;
     if (!rendition) return;
-    applyReaderTheme(rendition, { ...prefsRef.current, readerTheme, readerFont, fontSize, lineHeight });
+    const next = { ...prefsRef.current, readerTheme, readerFont, fontSize, lineHeight };
+    applyReaderTheme(rendition, next);
+    // The engine re-cuts the pages without reporting it: show the held place again once the type has
+    // settled, which also brings the page count up to date. Several changes in a row hold one place.
+    const { start, end } = locationRef.current;
+    if (!start) return;
+    const held = keepRef.current;
+    const keep = held && cfiOnPage(held, start, end, compareCfi) ? held : start;
+    keepRef.current = keep;
+    const moves = movesRef.current;
+    let stale = false;
+    void Promise.all(rendition.contents().map((c) => applyReaderFonts(c, next.readerFont))).then(() =>
+      afterFrames(2, () => {
+        if (stale || renditionRef.current !== rendition || movesRef.current !== moves) return;
+        for (const c of rendition.contents()) c.relayout();
+        rendition.display(keep).catch(() => {});
+      }),
+    );
+    return () => {
+      stale = true;
+    };
   }, [readerTheme, readerFont, fontSize, lineHeight]);
   useEffect(() => {
     if (ready && readerTheme) drawAllRef.current();
@@ -787,7 +827,10 @@ export default function Reader() {
     tap,
     key,
     swipeMove: (dx) => swipeRef.current?.move(dx),
-    swipeEnd: (d) => swipeRef.current?.end(d),
+    swipeEnd: (d) => {
+      if (d) movesRef.current++;
+      swipeRef.current?.end(d);
+    },
     settleSwipe: () => swipeRef.current?.settle(),
     pull,
   };
