@@ -14,18 +14,33 @@ export interface ShelfItems {
 
 const EMPTY: ShelfItems = { items: [], ready: false, ids: new Set() };
 
-/** Loads on mount and after every shelf change; only the newest answer counts, none after unmounting. */
+/**
+ * Loads on mount and after every shelf change; only the newest answer counts, none after unmounting.
+ * Changes that arrive while a load runs are folded into one more load after it, so a burst of
+ * imports reads the shelf a few times rather than once per book.
+ */
 export function useShelfItems(): ShelfItems {
   const [shelf, setShelf] = useState<ShelfItems>(EMPTY);
   useEffect(() => {
     let live = true;
-    let latest = 0;
+    let running = false;
+    let again = false;
     const load = () => {
-      const asked = ++latest;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
       void listShelf()
         .catch(() => [] as ShelfRecord[])
         .then((items) => {
-          if (!live || asked !== latest) return;
+          running = false;
+          if (!live) return;
+          if (again) {
+            again = false;
+            load();
+            return;
+          }
           setShelf({ items, ready: true, ids: new Set(items.map((r) => r.id)) });
         });
     };
