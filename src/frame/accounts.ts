@@ -1,6 +1,7 @@
 // Local accounts: the shared accounts record, the per-account key rule, PINs and the unlock mark.
 import { useSyncExternalStore } from "react";
 import { accountDbName, deleteDatabase } from "./db";
+import { fnv1a } from "./kit/random";
 
 export interface AccountPin {
   /** 12 random bytes as 24 lower-case hex digits. */
@@ -128,16 +129,6 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-// Kept here rather than borrowed: stored PIN hashes depend on this exact function.
-function fnv1aHex(text: string): string {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return (h >>> 0).toString(16);
-}
-
 function newAccountId(now: number = Date.now()): string {
   return now.toString(36) + Math.random().toString(36).slice(2, 6).padEnd(4, "0");
 }
@@ -156,7 +147,7 @@ export function uniqueAccountName(name: string, list: readonly Account[]): strin
 /** Lower-case hex SHA-256 of the UTF-8 text, or "fnv" and the hex FNV-1a where no digest exists. */
 export async function hashPinText(text: string): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return `fnv${fnv1aHex(text)}`;
+  if (!subtle) return `fnv${fnv1a(text).toString(16)}`;
   const digest = await subtle.digest("SHA-256", new TextEncoder().encode(text));
   return hex(new Uint8Array(digest));
 }

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { idbGet, idbPut } from "../frame/db";
 import { fetchText } from "../frame/net";
 import type { CatalogBook, DownloadProgress, TxtDownload } from "../catalog/plugin";
-import { txtToEpub } from "../reading/txt";
+import type { txtToEpub } from "../reading/txt";
 import type { BookSource, SourceCheck, SourceHit } from "./bookSourceClient";
 
 const SOURCES_KEY = "legado:sources";
@@ -762,7 +762,8 @@ const store = createBookSourceStore({
   loadFilter: async () => (await import("./filter")).bookSourceRejectReason,
   rss: () => import("./rssStore"),
   fetchText: (url) => fetchText(url),
-  txtToEpub,
+  // The converter and its ZIP writer load with the first download, not with the app.
+  txtToEpub: async (...args) => (await import("../reading/txt")).txtToEpub(...args),
   now: () => Date.now(),
 });
 

@@ -13,7 +13,7 @@ const OPTIONAL_INTEGER = /^-?\d*$/;
 const INDEX_LIST = /^-?\d+(?:\s*,\s*-?\d+)*$/;
 const EQ_INDEX = /^\(\s*(-?\d+)\s*\)/;
 
-/** An index specification over a list: a slice or a list of indexes, maybe excluding. */
+/** An index expression over a list: a slice or a list of indexes, maybe excluding. */
 export interface IndexSpec {
   /** Inclusive slice bounds and step, when the form is a slice. */
   slice?: { start: number | null; end: number | null; step: number };
@@ -63,7 +63,7 @@ function parseBracket(content: string): IndexSpec | null {
   return { indexes: text.split(",").map((p) => Number(p.trim())), exclude };
 }
 
-/** Takes an index specification off the end of a step. */
+/** Takes an index expression off the end of a step. */
 function splitIndexSpec(step: string, css: boolean): { selector: string; spec: IndexSpec | null } {
   const bracket = TRAILING_BRACKET.exec(step);
   if (bracket) {
@@ -138,7 +138,7 @@ export function pickIndex<T>(list: T[], step: string): T[] {
   return index >= 0 && index < list.length ? [list[index]] : [];
 }
 
-/** The values of a list that an index specification picks. */
+/** The values of a list that an index expression picks. */
 export function indexList<T>(list: T[], spec: IndexSpec): T[] {
   const n = list.length;
   const picked: number[] = [];
