@@ -1,7 +1,7 @@
 // Catalogue search per keystroke over 10,000 books (cold and warm memo, 1- and 3-character queries)
 // against one bare title scan, and building 5,000 cached books at start-up against parsing the files.
 import { build, type CatalogFilesCache } from "../src/catalog/lightNovel/build";
-import type { CatalogBook } from "../src/catalog/plugin";
+import type { CatalogBook } from "../src/reading/catalogBook";
 import { searchCatalog } from "../src/catalog/search";
 import { inChromium, ratio, report, type Row } from "./lib";
 

@@ -1,6 +1,6 @@
 // decodeBytes on 10 MB of GBK text without hints (so it goes through scoring) against one bare GBK decode.
-import { decodeBytes } from "../src/reading/charset";
-import { classicText, encodeLegacy } from "../src/reading/legacyText.fixtures";
+import { decodeBytes } from "../src/frame/codec/charset";
+import { classicText, encodeLegacy } from "../src/testing/legacyText";
 import { inChromium, ratio, repeatBytes, report, timeIt } from "./lib";
 
 const SIZE = 10 * 1024 * 1024;
@@ -21,7 +21,7 @@ const browser = await inChromium((page) =>
       };
     },
     {
-      modules: { charset: "/src/reading/charset.ts", lib: "/bench/lib.ts" },
+      modules: { charset: "/src/frame/codec/charset.ts", lib: "/bench/lib.ts" },
       base64: Buffer.from(bytes).toString("base64"),
     },
   ),

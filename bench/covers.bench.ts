@@ -34,7 +34,7 @@ await inChromium(async (page) => {
   });
 
   const rate = await page.evaluate(async () => {
-    const path = "/src/reading/covers/jackets.ts";
+    const path = "/src/catalog/covers/jackets.ts";
     const m = await import(/* @vite-ignore */ path);
     const books = Array.from({ length: 120 }, (_, i) => ({ title: `速度测试书名第${i}册`, author: "某人" }));
     const t0 = performance.now();

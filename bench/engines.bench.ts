@@ -1,7 +1,7 @@
 // The two candidate EPUB engines side by side on the same book in Chromium: open, locations at 1200
 // characters, and the longest main-thread task while locations are generated. Reference: epubjs with the
 // 1 ms rest between sections that the adapter gave it.
-import { classicText } from "../src/reading/legacyText.fixtures";
+import { classicText } from "../src/testing/legacyText";
 import { inChromium, ratio, report } from "./lib";
 
 const TEXT = classicText();

@@ -2,8 +2,8 @@
 // against fflate's unzipSync reading the whole archive.
 import { unzipSync } from "fflate";
 import { utf8Epub } from "../src/reading/epubfix";
-import { classicText, encodeLegacy } from "../src/reading/legacyText.fixtures";
-import { zipBytes, type ZipInput } from "../src/reading/zip";
+import { classicText, encodeLegacy } from "../src/testing/legacyText";
+import { zipBytes, type ZipInput } from "../src/frame/codec/zip";
 import { inChromium, ratio, report, timeIt } from "./lib";
 
 const SIZE = 20 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // Importing a 10 MB GBK TXT end to end in Chromium (read, decode, store in IndexedDB), against the floor of
 // one bare TextDecoder("gbk") pass over the same bytes plus storing its UTF-8 text.
-import { classicText, encodeLegacy } from "../src/reading/legacyText.fixtures";
+import { classicText, encodeLegacy } from "../src/testing/legacyText";
 import { inChromium, ratio, repeatBytes, report } from "./lib";
 
 const SIZE = 10 * 1024 * 1024;

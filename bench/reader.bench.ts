@@ -1,6 +1,6 @@
 // Open to first page in Chromium: a 2 MB EPUB 3 (budget 500 ms) and a 10 MB TXT converted on open
 // (budget 1.5 s), against the reference of opening the package alone.
-import { classicText } from "../src/reading/legacyText.fixtures";
+import { classicText } from "../src/testing/legacyText";
 import { inChromium, ratio, report } from "./lib";
 
 const MB = 1024 * 1024;

@@ -3,7 +3,7 @@
 // the book and one that stops at 1,000 hits; each with the sections' markup checked before parsing and
 // with every section parsed (sections without markup), which must report the same; against the
 // reference of one regular-expression pass over the same text already in memory.
-import { classicText } from "../src/reading/legacyText.fixtures";
+import { classicText } from "../src/testing/legacyText";
 import { inChromium, ratio, report } from "./lib";
 
 const MB = 1024 * 1024;

@@ -1,8 +1,8 @@
 // txtToEpub of a 10 MB TXT with about 2,000 chapters, against the floor: one decode and a stored ZIP of the text.
 import { CHAPTER } from "../src/reading/chapter";
 import { txtToEpub } from "../src/reading/txt";
-import { zipBytes } from "../src/reading/zip";
-import { classicText } from "../src/reading/legacyText.fixtures";
+import { zipBytes } from "../src/frame/codec/zip";
+import { classicText } from "../src/testing/legacyText";
 import { inChromium, ratio, report, timeIt } from "./lib";
 
 const SIZE = 10 * 1024 * 1024;
@@ -53,7 +53,7 @@ const browser = await inChromium(async (page) => {
         ),
       };
     },
-    { text, modules: { txt: "/src/reading/txt.ts", zip: "/src/reading/zip.ts", lib: "/bench/lib.ts" } },
+    { text, modules: { txt: "/src/reading/txt.ts", zip: "/src/frame/codec/zip.ts", lib: "/bench/lib.ts" } },
   );
 });
 

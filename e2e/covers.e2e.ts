@@ -9,7 +9,7 @@ import { FIXTURE_HOST_HEADER, startFixtureNetwork, type FixtureNetwork } from ".
 
 const artifacts = join(repoRoot, "e2e", "artifacts");
 const PAGE = "/e2e/pages/covers-page.tsx";
-const JACKETS = "/src/reading/covers/jackets.ts";
+const JACKETS = "/src/catalog/covers/jackets.ts";
 
 let server: ViteDevServer;
 let origin: string;

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { classicText } from "../src/reading/legacyText.fixtures";
+import { classicText } from "../src/testing/legacyText";
 import { txtToEpub } from "../src/reading/txt";
 import { closeBrowser, openApp, type HostKind } from "./harness";
 import { seedBooks, stored, type StoredEntry } from "./seed";

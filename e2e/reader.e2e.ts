@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { zipSync, strToU8 } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { classicText, encodeLegacy, encodable, sharedData } from "../src/reading/legacyText.fixtures";
+import { classicText, encodeLegacy, encodable, sharedData } from "../src/testing/legacyText";
 import { closeBrowser, openApp } from "./harness";
 import { repoRoot } from "./browser";
 import { seedBooks, stored } from "./seed";

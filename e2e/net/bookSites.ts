@@ -1,7 +1,7 @@
 // Fixture book sites on the fixture network, with book sources that read them: an HTML site with a
 // search page, detail pages, a paged table of contents and paged chapters; a JSON API; a GBK site.
 // The HTML site also answers at a private address, as a source on the user's own network would.
-import { decodeBytes, declaredCharset } from "../../src/reading/charset";
+import { decodeBytes, declaredCharset } from "../../src/frame/codec/charset";
 import type { BookSource } from "../../src/sources/bookSourceClient";
 import { encodeGbkPercent, type SourceRequest } from "../../src/sources/request";
 import { sendText, type FixtureHandler, type FixtureNetwork, type FixtureRequest } from "./server";

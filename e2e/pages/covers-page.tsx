@@ -1,7 +1,7 @@
 // A page piece for browser tests and benchmarks: a shelf-like grid of cover boxes.
 import { createRoot } from "react-dom/client";
-import { Cover } from "../../src/reading/covers/Cover";
-import type { CoverBook } from "../../src/reading/covers/pipeline";
+import { Cover } from "../../src/catalog/covers/Cover";
+import type { CoverBook } from "../../src/catalog/covers/pipeline";
 
 const TITLES = [
   "夜航西飞",

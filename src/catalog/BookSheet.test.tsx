@@ -20,7 +20,7 @@ vi.mock("../reading/shelfStore", () => ({
     for (const l of shelf.listeners) l();
   },
 }));
-vi.mock("../reading/covers", () => ({ Cover: () => <span className="cover" /> }));
+vi.mock("./covers", () => ({ Cover: () => <span className="cover" /> }));
 vi.mock("./registry", () => ({
   pluginsById: new Map([["kestwyn", { id: "kestwyn", name: "轻小说文库", download: shelf.download }]]),
 }));

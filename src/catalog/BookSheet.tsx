@@ -5,7 +5,7 @@ import { mediaMatches } from "../frame/kit/media";
 import { browser, isDesktopShell, isIOS, lanzou, mobileUI, onBackButton } from "../frame/platform/bridge";
 import { useUiState } from "../frame/ui";
 import { isComicBook } from "../comics/adapters";
-import { Cover, type CoverBook } from "../reading/covers";
+import { Cover, type CoverBook } from "./covers";
 import { armDownloadWatch } from "../reading/fileIntake";
 import { getShelfEntry, putBook } from "../reading/shelfStore";
 import type {
@@ -16,7 +16,7 @@ import type {
   IllustratedDownload,
   Plugin,
   TxtDownload,
-} from "./plugin";
+} from "../reading/catalogBook";
 import { pluginsById } from "./registry";
 import { extractEpubCover } from "./sheet/cover";
 import {

@@ -12,7 +12,7 @@ import { cancelGlyphWarm, warmOnPress, warmSheetGlyphs } from "../frame/glyphs";
 import { createFrameScheduler, FPS_SETTLED, FPS_UNCAPPED, prefersReducedMotion } from "../frame/kit";
 import { haptic, mobileUI } from "../frame/platform/bridge";
 import { useRouteActive } from "../frame/shell/routeActive";
-import { Cover, type CoverBook } from "../reading/covers";
+import { Cover, type CoverBook } from "./covers";
 import {
   clamp,
   discIndex,
@@ -39,7 +39,7 @@ import {
   type DiscMotion,
   type TrackPoint,
 } from "./disc/motion";
-import type { CatalogBook } from "./plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 import "./disc/disc.css";
 
 const VIEW_EVENT = "tomeria:disc-view";

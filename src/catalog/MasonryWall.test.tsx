@@ -3,11 +3,11 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogBook } from "../testing/catalogBook";
-import type { CatalogBook } from "./plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-vi.mock("../reading/covers", () => ({
+vi.mock("./covers", () => ({
   Cover: () => <span className="cover" />,
   useCover: () => ({ url: "", real: false, onError: () => {} }),
   coverScaleTier: () => 1,

@@ -4,8 +4,8 @@ import { startTransition, useEffect, useMemo, useRef, useState, type CSSProperti
 import { loadSerifGlyphs, warmOnPress } from "../frame/glyphs";
 import { isCoarsePointer, withTimeout } from "../frame/kit";
 import { mediaMatches } from "../frame/kit/media";
-import { Cover, type CoverBook } from "../reading/covers";
-import type { CatalogBook } from "./plugin";
+import { Cover, type CoverBook } from "./covers";
+import type { CatalogBook } from "../reading/catalogBook";
 import { useGlitchTile } from "./wall/glitch";
 import { IllustratedFlipTile } from "./wall/IllustratedFlipTile";
 import {

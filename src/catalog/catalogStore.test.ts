@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogBook } from "../testing/catalogBook";
 import { createCatalogStore, mergeCatalogResults } from "./catalogStore";
-import type { CatalogBook, CatalogLoadResult, Plugin, PluginLoadOptions } from "./plugin";
+import type { CatalogBook, CatalogLoadResult, Plugin, PluginLoadOptions } from "../reading/catalogBook";
 
 vi.mock("../frame/platform/bridge", () => ({ platform: "web" }));
 

@@ -1,6 +1,6 @@
 // The merged catalogue: every enabled catalogue plugin's books in one state, published to the pages.
 import { useSyncExternalStore } from "react";
-import type { CatalogBook, CatalogLoadResult, Plugin } from "./plugin";
+import type { CatalogBook, CatalogLoadResult, Plugin } from "../reading/catalogBook";
 import { enabledPlugins } from "./registry";
 
 export type CatalogStatus = "idle" | "loading" | "ready" | "error";

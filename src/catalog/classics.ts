@@ -1,5 +1,5 @@
 // The public-domain classics plugin. Its book list and downloads come later; until then it lists nothing.
-import type { Plugin } from "./plugin";
+import type { Plugin } from "../reading/catalogBook";
 
 const NOT_READY = "公版古籍暂时还不能下载";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { catalogBook } from "../testing/catalogBook";
 import { FEATURED_AIDS, WORLD_PICKS } from "./picks";
-import type { CatalogBook, TxtDownload } from "./plugin";
+import type { CatalogBook, TxtDownload } from "../reading/catalogBook";
 import { bookScore, hasArtEdition, illustratedRank, pickBooks, topBooks, worldScore } from "./ranking";
 
 const TXT: TxtDownload = { kind: "txt", label: "纯文本 EPUB", note: "", urls: ["https://x.example/a.epub"] };

@@ -1,6 +1,6 @@
 // Popularity of catalogue books, inside the catalogue and inside each world, and the best-of lists.
 import { FEATURED_AIDS, WORLD_PICKS } from "./picks";
-import type { CatalogBook } from "./plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 
 /** A publisher of one of the big light-novel imprints. */
 export const IMPRINT_PATTERN = /电击|角川|富士见|MF文库|GA文库|Fami通|讲谈社|小学馆|集英社|Sneaker|HJ文库/;

@@ -3,7 +3,7 @@ import { accountKey, readSetting, writeSetting } from "../frame/accounts";
 import { localImportPlugin } from "../reading/import";
 import { classicsPlugin } from "./classics";
 import { lightNovelPlugin } from "./lightNovel";
-import type { Plugin } from "./plugin";
+import type { Plugin } from "../reading/catalogBook";
 import { bookSourcePlugin } from "../sources/bookSourcePlugin";
 
 /** Local-storage key (per account) of the JSON list of plugin ids switched off. */

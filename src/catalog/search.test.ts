@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogBook } from "../testing/catalogBook";
-import type { CatalogBook } from "./plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 import { normalizeSearchText, searchCatalog, warmSearchIndex } from "./search";
 
 const book = (aid: string, title: string, extra: Partial<CatalogBook> = {}) =>

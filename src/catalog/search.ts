@@ -1,5 +1,5 @@
 // Catalogue search: filters, a score per book from its normalised fields, best first.
-import type { CatalogBook } from "./plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 
 /** Filters of a catalogue search. */
 export interface CatalogSearchOptions {

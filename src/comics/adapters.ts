@@ -1,5 +1,5 @@
 // How comics take part in the rest of the app: as catalogue books, as shelf entries, as reader routes.
-import type { CatalogBook } from "../catalog/plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 import type { ComicReadState, ReaderTarget } from "../frame/ui";
 import type { Bookmark, ComicPageProgress, ShelfRecord } from "../reading/shelfStore";
 

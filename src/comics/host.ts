@@ -145,7 +145,7 @@ const TOO_MANY_REDIRECTS = "重定向次数过多";
 let frameDocument: string | null = null;
 const byWindow = new Map<Window, Sandbox>();
 let listening = false;
-let charset: Promise<typeof import("../reading/charset")> | null = null;
+let charset: Promise<typeof import("../frame/codec/charset")> | null = null;
 
 function cancelled(): Error {
   const err = new Error(CANCELLED);
@@ -386,7 +386,7 @@ export class Sandbox {
     if (answer.headers["cf-mitigated"] === "challenge") this.challenged = new URL(url).host;
     if (request.bytes)
       return { status: answer.status, headers: answer.headers, body: exactBuffer(answer.bytes) };
-    const { decodeBytes, declaredCharset } = await (charset ??= import("../reading/charset"));
+    const { decodeBytes, declaredCharset } = await (charset ??= import("../frame/codec/charset"));
     const hint = CHARSET.exec(answer.headers["content-type"] ?? "")?.[1];
     return {
       status: answer.status,

@@ -59,6 +59,7 @@ const PACK_KEYS = [
 
 let net: FixtureNetwork;
 let registry: typeof import("./registry");
+let install: typeof import("./install");
 let db: typeof import("../frame/db");
 
 beforeAll(async () => {
@@ -79,6 +80,7 @@ async function freshPage({ supported = true, keepData = false, seeded = true } =
   netHost.platform = "web";
   netHost.fetch = net.fetch;
   registry = await import("./registry");
+  install = await import("./install");
   db = await import("../frame/db");
   // Only the seeding tests start from an account that was never seeded.
   if (!keepData && seeded) await db.idbPut("kv", "comic:defaults", 1);
@@ -211,7 +213,7 @@ describe("install", () => {
     ],
   ])("refuses %s and stores nothing", async (_name, key, files, message) => {
     serve({ ...comicRepoFiles(["baozi", "other"]), ...files });
-    await expect(registry.installComicSource(entry(key))).rejects.toThrow(message);
+    await expect(install.installComicSource(entry(key))).rejects.toThrow(message);
     expect(await db.idbGet("kv", "comic:runtime:venera")).toBeUndefined();
     expect(await registry.loadComicSources()).toEqual([]);
   });
@@ -227,7 +229,7 @@ describe("install", () => {
         test: { ok: false, why: "x", at: 1 },
       }),
     ]);
-    const made = await registry.installComicSource(entry("baozi"));
+    const made = await install.installComicSource(entry("baozi"));
     expect(made).toMatchObject({
       id: "venera:baozi",
       enabled: false,
@@ -302,7 +304,7 @@ describe("seeding from the official repository", () => {
     expect(await db.idbGet("kv", "comic:runtime:venera")).toMatchObject({ builtin: 1 });
     expect(await db.idbGet("kv", "comic:defaults")).toBe(1);
     const removed = list[0].id;
-    await registry.removeComicSource(removed);
+    await install.removeComicSource(removed);
     await freshPage({ keepData: true });
     await registry.comicSourcesSeeded();
     expect((await registry.loadComicSources()).some((r) => r.id === removed)).toBe(false);
@@ -317,7 +319,7 @@ describe("seeding from the official repository", () => {
     await registry.loadComicSources();
     // copy_manga is seeded first; it is removed while baozi's script is still on the way.
     await vi.waitFor(async () => expect((await registry.loadComicSources()).length).toBe(1));
-    await registry.removeComicSource("venera:copy_manga");
+    await install.removeComicSource("venera:copy_manga");
     release();
     await registry.comicSourcesSeeded();
     seen.push((await registry.loadComicSources()).map((r) => r.key));

@@ -7,8 +7,6 @@ import { bridgeGuard, isIOS, isNative } from "../frame/platform/bridge";
 import { isPrivateHost } from "../frame/private-host";
 import { isAdultSource } from "../sources/filter";
 import { DEFAULT_COMIC_PACK, type DefaultComicPackTable, type DefaultComicSources } from "./default-sources";
-import { closeComicSandbox, forgetComicSourceData } from "./pool";
-import { dropComicTestPreview, type ComicSourceTest } from "./selftest";
 
 export { isPrivateHost } from "../frame/private-host";
 
@@ -57,6 +55,34 @@ export interface ComicSourceRecord {
   /** The last self-test, when tested. */
   test?: ComicSourceTest;
 }
+
+/** A passed self-test. */
+export interface ComicSourceTestPassed {
+  /** Passed. */
+  ok: true;
+  /** Title of the comic that was opened. */
+  title: string;
+  /** Number of search hits. */
+  comics: number;
+  /** Number of chapters; 1 for a one-volume work. */
+  chapters: number;
+  /** Number of pictures in the first chapter. */
+  images: number;
+  /** ms. */
+  at: number;
+}
+
+/** A failed self-test. */
+export interface ComicSourceTestFailed {
+  /** Failed. */
+  ok: false;
+  /** The text shown to the user. */
+  why: string;
+  /** ms. */
+  at: number;
+}
+
+export type ComicSourceTest = ComicSourceTestPassed | ComicSourceTestFailed;
 
 /** The data a source keeps: its settings, what its script saved, its cookie jar. */
 export interface ComicSourceData {
@@ -145,12 +171,10 @@ export const dataKey = (id: string) => `comic:data:${id}`;
 const GUARD_MISSING = "此 iPhone 版本缺少漫画源安全防护，请更新客户端后使用。";
 const BROWSER_BLOCKED =
   "网页版受浏览器的跨域限制，连不上漫画网站。漫画源请在 Windows、安卓或新版 iPhone 客户端里使用。";
-const NO_REPO = "没有这个源仓库";
+export const NO_REPO = "没有这个源仓库";
 const INDEX_UNREADABLE = "源索引读不到";
 const INDEX_SHAPE = "源索引格式不对";
-const REFUSED = "这个源不收";
-const NOT_A_SCRIPT = "不是 Venera 漫画源脚本";
-const BAD_LIBRARY = "仓库里的 _venera_.js 不对";
+export const BAD_LIBRARY = "仓库里的 _venera_.js 不对";
 const ADULT = "成人内容";
 const NOT_LISTED = "不在白名单";
 const NOT_AN_ADDRESS = "不是网址：";
@@ -158,9 +182,11 @@ const HTTP_ONLY = "只能访问 http / https 网址";
 const PRIVATE_REFUSED = "漫画源不能访问本机和局域网";
 
 const KV = "kv";
-const FILE_NAME = /^[\w.-]+\.js$/;
+/** A script file name a repository may list. */
+export const FILE_NAME = /^[\w.-]+\.js$/;
 const CLASS_NAME = /\bclass\s+([A-Za-z_$][\w$]*)\s+extends\s+ComicSource\b/;
-const LIBRARY_CLASS = /\bclass\s+ComicSource\b/;
+/** What the library text must define. */
+export const LIBRARY_CLASS = /\bclass\s+ComicSource\b/;
 
 const BRIDGE_GUARDED = bridgeGuard === "main-frame";
 
@@ -185,11 +211,13 @@ let seeding: Promise<void> = Promise.resolve();
 let seedTodo: string[] | null = null;
 let changes: Promise<unknown> = Promise.resolve();
 
-function text(value: unknown): string {
+/** The value when it is a string, else "". */
+export function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function baseName(fileName: string): string {
+/** A script's file name without ".js". */
+export function baseName(fileName: string): string {
   return fileName.replace(/\.js$/, "");
 }
 
@@ -197,11 +225,13 @@ function isAllowedKey(key: unknown): key is string {
   return typeof key === "string" && Object.hasOwn(COMIC_SOURCE_NOTES, key);
 }
 
-function repoById(id: string): ComicRepo | undefined {
+/** The listed repository with this id. */
+export function repoById(id: string): ComicRepo | undefined {
   return COMIC_SOURCE_REPOS.find((r) => r.id === id);
 }
 
-function repoFileUrls(repo: ComicRepo, path: string, branch = repo.branch): string[] {
+/** Mirror addresses of one file of a listed repository. */
+export function repoFileUrls(repo: ComicRepo, path: string, branch = repo.branch): string[] {
   return githubFileUrls(repo.owner, repo.repo, branch, path);
 }
 
@@ -431,7 +461,11 @@ export function changeComicSources(
   return run;
 }
 
-function changeComicSource(id: string, change: Partial<ComicSourceRecord>): Promise<ComicSourceRecord[]> {
+/** Changes one record's fields, in the same queue as every other change. */
+export function changeComicSource(
+  id: string,
+  change: Partial<ComicSourceRecord>,
+): Promise<ComicSourceRecord[]> {
   return changeComicSources((list) => list.map((r) => (r.id === id ? { ...r, ...change } : r)));
 }
 
@@ -471,74 +505,11 @@ export async function fetchComicRepoIndex(
   return listIndex(repo, value, await loadComicSources());
 }
 
-/** Installs or updates a listed source with its repository's library text; answers the new record. */
-export async function installComicSource(
-  entry: Pick<ComicRepoIndexEntry, "repo" | "key" | "name" | "fileName" | "version">,
-  { signal }: { signal?: AbortSignal } = {},
-): Promise<ComicSourceRecord> {
-  const repo = repoById(entry.repo);
-  if (!repo) throw new Error(NO_REPO);
-  if (comicSourceSkipReason({ key: entry.key, name: entry.name }) || !FILE_NAME.test(text(entry.fileName))) {
-    throw new Error(REFUSED);
-  }
-  const [code, library] = await Promise.all([
-    fetchText(repoFileUrls(repo, entry.fileName), { signal }),
-    fetchText(repoFileUrls(repo, "_venera_.js"), { signal }),
-  ]);
-  const className = comicClassName(code);
-  if (!className) throw new Error(NOT_A_SCRIPT);
-  if (!LIBRARY_CLASS.test(library)) throw new Error(BAD_LIBRARY);
-  const now = Date.now();
-  await idbPut(KV, runtimeKey(repo.id), { code: library, at: now });
-  const id = `${repo.id}:${baseName(entry.fileName)}`;
-  let record: ComicSourceRecord | undefined;
-  closeComicSandbox(id);
-  await changeComicSources((list) => {
-    const old = list.find((r) => r.id === id);
-    const made: ComicSourceRecord = {
-      id,
-      repo: repo.id,
-      key: entry.key,
-      name: entry.name || entry.key,
-      version: text(entry.version),
-      fileName: entry.fileName,
-      className,
-      code,
-      enabled: old ? old.enabled : true,
-      autoOff: false,
-      addedAt: old ? old.addedAt : now,
-      updatedAt: now,
-    };
-    record = made;
-    return old ? list.map((r) => (r.id === id ? made : r)) : [...list, made];
-  });
-  return record!;
-}
-
 /** The listed entries with an update, of every repository in use; a failing index counts as empty. */
 export async function listComicSourceUpdates(): Promise<ComicRepoIndexEntry[]> {
   const repos = [...new Set((await loadComicSources()).map((r) => r.repo))].filter((id) => repoById(id));
   const indexes = await Promise.all(repos.map((id) => fetchComicRepoIndex(id).catch(() => [])));
   return indexes.flat().filter((e) => e.update && !e.skip);
-}
-
-/** Switches a source on or off by the user's hand; switching off ends its sandbox. */
-export async function setComicSourceEnabled(id: string, on: boolean): Promise<void> {
-  await changeComicSource(id, { enabled: on, autoOff: false });
-  if (!on) closeComicSandbox(id);
-}
-
-/** Removes a source with its sandbox, preview and data; the library text and shelf comics stay. */
-export async function removeComicSource(id: string): Promise<void> {
-  closeComicSandbox(id);
-  dropComicTestPreview(id);
-  forgetComicSourceData(id);
-  await idbDelete(KV, dataKey(id));
-  const record = (await loadComicSources()).find((r) => r.id === id);
-  if (record) await leaveSeedList(record);
-  await changeComicSources((list) =>
-    list.some((r) => r.id === id) ? list.filter((r) => r.id !== id) : list,
-  );
 }
 
 async function readSeedTodo(pack: DefaultComicPackTable): Promise<string[]> {
@@ -554,8 +525,8 @@ async function dropSeedKey(key: string): Promise<void> {
   await idbPut(KV, SEED_TODO_KEY, seedTodo);
 }
 
-// A pack source the user removed is never seeded afterwards.
-async function leaveSeedList(record: ComicSourceRecord, pack = DEFAULT_COMIC_PACK): Promise<void> {
+/** A pack source the user removed is never seeded afterwards. */
+export async function leaveSeedList(record: ComicSourceRecord, pack = DEFAULT_COMIC_PACK): Promise<void> {
   if (record.repo !== pack.repo || !pack.sources.some((s) => s.key === record.key)) return;
   if ((await idbGet(KV, DEFAULTS_KEY)) !== undefined) return;
   if ((await readSeedTodo(pack)).includes(record.key)) await dropSeedKey(record.key);

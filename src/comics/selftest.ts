@@ -2,35 +2,13 @@
 import type { Sandbox } from "./host";
 import { fetchImage } from "./images";
 import { withComicSandbox } from "./pool";
-import { changeComicSources, loadComicSources, type ComicSourceRecord } from "./registry";
-
-/** A passed self-test. */
-export interface ComicSourceTestPassed {
-  /** Passed. */
-  ok: true;
-  /** Title of the comic that was opened. */
-  title: string;
-  /** Number of search hits. */
-  comics: number;
-  /** Number of chapters; 1 for a one-volume work. */
-  chapters: number;
-  /** Number of pictures in the first chapter. */
-  images: number;
-  /** ms. */
-  at: number;
-}
-
-/** A failed self-test. */
-export interface ComicSourceTestFailed {
-  /** Failed. */
-  ok: false;
-  /** The text shown to the user. */
-  why: string;
-  /** ms. */
-  at: number;
-}
-
-export type ComicSourceTest = ComicSourceTestPassed | ComicSourceTestFailed;
+import {
+  changeComicSources,
+  loadComicSources,
+  type ComicSourceRecord,
+  type ComicSourceTest,
+  type ComicSourceTestPassed,
+} from "./registry";
 
 /** Options of a batch test. */
 export interface ComicTestOptions {

@@ -1,38 +1,29 @@
 // Local accounts: the shared accounts record, the per-account key rule, PINs and the unlock mark.
 import { useSyncExternalStore } from "react";
+import {
+  ACCOUNTS_KEY,
+  currentAccountId,
+  DEFAULT_ACCOUNT_ID,
+  parseAccounts,
+  readAccounts,
+  type Account,
+  type AccountPin,
+  type AccountsState,
+} from "./accountId";
 import { accountDbName, deleteDatabase } from "./db";
 import { fnv1a } from "./kit/random";
+import { readSessionValue, readSetting, removeSetting, writeSessionValue, writeSetting } from "./settings";
 
-export interface AccountPin {
-  /** 12 random bytes as 24 lower-case hex digits. */
-  salt: string;
-  /** Number of PIN digits. */
-  len: number;
-  /** hashPinText of salt + ":" + PIN. */
-  hash: string;
-}
-
-export interface Account {
-  /** "default" for the built-in account; else base-36 time plus 4 random base-36 characters. */
-  id: string;
-  /** Unique in the list; the built-in account is "我". */
-  name: string;
-  /** #rrggbb, one of ACCOUNT_COLORS. */
-  color: string;
-  /** A picture as a data address, or "". */
-  avatar: string;
-  /** null when the account has no PIN. */
-  pin: AccountPin | null;
-  /** Creation time in ms. */
-  createdAt: number;
-}
-
-export interface AccountsState {
-  /** The id of the current account. */
-  current: string;
-  /** The accounts in creation order. */
-  list: Account[];
-}
+export {
+  ACCOUNTS_KEY,
+  currentAccountId,
+  DEFAULT_ACCOUNT_ID,
+  readAccounts,
+  readSetting,
+  removeSetting,
+  writeSetting,
+};
+export type { Account, AccountPin, AccountsState };
 
 /** What interface pieces follow through useAccounts. */
 export interface AccountsView {
@@ -42,10 +33,8 @@ export interface AccountsView {
   current: Account;
 }
 
-export const ACCOUNTS_KEY = "tomeria.accounts";
 export const ACCOUNTS_EVENT = "tomeria:accounts";
 export const UNLOCKED_KEY = "tomeria.unlocked";
-export const DEFAULT_ACCOUNT_ID = "default";
 
 export const ACCOUNT_COLORS = [
   "#7a2a30",
@@ -73,58 +62,6 @@ const DELETE_FAILED = "账户数据没删掉：请关掉其它 FOLIRO 窗口再�
 const NAME_MAX = 16;
 const SWITCH_RELOAD_MS = 260;
 
-// Local-storage door of the frame: reads and writes never throw.
-
-/** A local-storage value, or null when absent or unreadable. */
-export function readSetting(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-/** Stores a local-storage value; false when the storage refused it. */
-export function writeSetting(key: string, value: string): boolean {
-  try {
-    localStorage.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Removes a local-storage key; failures are ignored. */
-export function removeSetting(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {}
-}
-
-function defaultState(): AccountsState {
-  return {
-    current: DEFAULT_ACCOUNT_ID,
-    list: [
-      { id: DEFAULT_ACCOUNT_ID, name: "我", color: "#9a6f2a", avatar: "", pin: null, createdAt: Date.now() },
-    ],
-  };
-}
-
-function parseAccounts(raw: string | null): AccountsState {
-  try {
-    if (!raw) return defaultState();
-    const parsed = JSON.parse(raw) as Partial<AccountsState> | null;
-    const list = Array.isArray(parsed?.list)
-      ? (parsed.list as Account[]).filter((a) => a && typeof a.id === "string")
-      : [];
-    if (list.length === 0) return defaultState();
-    const current = list.some((a) => a.id === parsed?.current) ? (parsed!.current as string) : list[0].id;
-    return { current, list };
-  } catch {
-    return defaultState();
-  }
-}
-
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
@@ -151,14 +88,6 @@ export async function hashPinText(text: string): Promise<string> {
   const digest = await subtle.digest("SHA-256", new TextEncoder().encode(text));
   return hex(new Uint8Array(digest));
 }
-
-/** The accounts record, fresh from local storage at every call. */
-export function readAccounts(): AccountsState {
-  return parseAccounts(readSetting(ACCOUNTS_KEY));
-}
-
-/** Read once per page: switching accounts reloads the application. */
-export const currentAccountId: string = readAccounts().current;
 
 /** The key itself for the built-in account; key@id for any other. */
 export function accountKey(key: string, accountId: string = currentAccountId): string {
@@ -230,19 +159,14 @@ export async function verifyAccountPin(id: string, pin: string): Promise<boolean
 }
 
 export function markAccountUnlocked(id: string): void {
-  try {
-    sessionStorage.setItem(UNLOCKED_KEY, id);
-  } catch {}
+  writeSessionValue(UNLOCKED_KEY, id);
 }
 
 /** Whether the current account has a PIN that was not entered in this browser session. */
 export function isAccountLocked(): boolean {
   if (!currentAccount()?.pin) return false;
-  try {
-    return sessionStorage.getItem(UNLOCKED_KEY) !== currentAccountId;
-  } catch {
-    return true;
-  }
+  // Unreadable session storage reads as locked.
+  return readSessionValue(UNLOCKED_KEY) !== currentAccountId;
 }
 
 /** Makes a listed account current, fades the page and reloads it 260 ms later. */

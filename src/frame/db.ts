@@ -1,5 +1,5 @@
 // The local object databases: one shared, one per account, four stores each, and the key routing.
-import { currentAccountId, DEFAULT_ACCOUNT_ID } from "./accounts";
+import { currentAccountId, DEFAULT_ACCOUNT_ID } from "./accountId";
 
 /** The four object stores of every database. */
 export type StoreName = "shelf" | "blob" | "bookmarks" | "kv";

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CatalogBook } from "../catalog/plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 import { UiProvider } from "../frame/ui";
 import type { ShelfRecord } from "../reading/shelfStore";
 import { catalogBook } from "../testing/catalogBook";
@@ -26,7 +26,7 @@ vi.mock("../catalog/useShelfItems", () => ({
   useShelfItems: () => ({ items: world.shelf, ready: true, ids: new Set() }),
 }));
 vi.mock("../sources/bookSourceStore", () => ({ useUsableSourceCount: () => world.sources }));
-vi.mock("../reading/covers", () => ({ Cover: () => <span className="cover" /> }));
+vi.mock("../catalog/covers", () => ({ Cover: () => <span className="cover" /> }));
 
 const { HomePage } = await import("./HomePage");
 

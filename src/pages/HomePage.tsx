@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef } from "react";
 import { Link } from "react-router";
 import { useCatalog } from "../catalog/catalogStore";
 import { DiscCarousel } from "../catalog/DiscCarousel";
-import type { CatalogBook } from "../catalog/plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 import { useShelfItems } from "../catalog/useShelfItems";
 import { lazyEffect } from "../frame/shell/lazyEffect";
 import { useTheme } from "../frame/theme";

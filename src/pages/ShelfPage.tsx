@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } 
 import { Link } from "react-router";
 import { useCatalog } from "../catalog/catalogStore";
 import { FolderFan, type FolderFanCard } from "../catalog/FolderFan";
-import type { CatalogBook } from "../catalog/plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 import { topBooks } from "../catalog/ranking";
 import { useShelfItems } from "../catalog/useShelfItems";
 import { comicProgressLabel, isComicBook } from "../comics/adapters";
@@ -11,7 +11,7 @@ import { Icon } from "../frame/kit";
 import { haptic, onBackButton } from "../frame/platform/bridge";
 import { useRouteActive } from "../frame/shell/routeActive";
 import { useUi } from "../frame/ui";
-import { Cover, type CoverBook } from "../reading/covers";
+import { Cover, type CoverBook } from "../catalog/covers";
 import { expandFile, localImportPlugin } from "../reading/import";
 import { removeFromShelf, type ShelfRecord } from "../reading/shelfStore";
 import { importIntoShelf } from "./shelf/importIntoShelf";

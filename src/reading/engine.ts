@@ -2,7 +2,7 @@
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
 import ePub, { EpubCFI } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
-import { entryData, entryRawData, readZip, type ZipArchive, type ZipEntry } from "./zip";
+import { entryData, entryRawData, readZip, type ZipArchive, type ZipEntry } from "../frame/codec/zip";
 
 const OPEN_TIMEOUT_MS = 30_000;
 const CANCELLED = "已取消";

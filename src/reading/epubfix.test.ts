@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { decodeBytes } from "./charset";
+import { decodeBytes } from "../frame/codec/charset";
 import { rewriteDeclarations, utf8Epub } from "./epubfix";
 import {
   classicText,
@@ -10,8 +10,8 @@ import {
   encodeUtf16,
   sharedData,
   type LegacyLabel,
-} from "./legacyText.fixtures";
-import { entryData, readZip, zipBytes, type ZipInput } from "./zip";
+} from "../testing/legacyText";
+import { entryData, readZip, zipBytes, type ZipInput } from "../frame/codec/zip";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

@@ -1,6 +1,6 @@
 // EPUBs whose text entries are in GBK, Big5 or UTF-16 rewritten to UTF-8, since the engine reads UTF-8 only.
-import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "./charset";
-import { entryData, keptEntry, readZip, zipBlob, type ZipEntry, type ZipInput } from "./zip";
+import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "../frame/codec/charset";
+import { entryData, keptEntry, readZip, zipBlob, type ZipEntry, type ZipInput } from "../frame/codec/zip";
 
 const EPUB_TYPE = "application/epub+zip";
 const TEXT_ENTRY = /\.(?:html?|xhtml?|xml|opf|ncx|css)$/i;

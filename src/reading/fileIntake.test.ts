@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installHostSimulator, type HostSimControl } from "../../e2e/hosts";
 import type { FileImportResult } from "./import";
-import { zipBytes } from "./zip";
+import { zipBytes } from "../frame/codec/zip";
 
 type Intake = typeof import("./fileIntake");
 type Host = "web" | "desktop" | "android";
@@ -17,7 +17,7 @@ vi.mock("./import", async (original) => ({
   ...(await original<typeof import("./import")>()),
   localImportPlugin: { importFiles: fakes.importFiles },
 }));
-vi.mock("../frame/archive", () => ({
+vi.mock("./archive", () => ({
   isAccountArchive: fakes.isAccountArchive,
   importAccount: fakes.importAccount,
 }));

@@ -37,7 +37,7 @@ let pollTimer: ReturnType<typeof setInterval> | null = null;
 let polling = false;
 let pollCallback: IntakeCallback | null = null;
 
-const archive = () => import("../frame/archive");
+const archive = () => import("./archive");
 
 function readWatch(): DownloadWatch | null {
   try {

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { IDBFactory } from "fake-indexeddb";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { encodeLegacy, sharedData } from "./legacyText.fixtures";
-import { zipBytes, type ZipInput } from "./zip";
+import { encodeLegacy, sharedData } from "../testing/legacyText";
+import { zipBytes, type ZipInput } from "../frame/codec/zip";
 
 type Import = typeof import("./import");
 type Store = typeof import("./shelfStore");

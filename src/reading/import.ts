@@ -1,6 +1,6 @@
 // Local import: the user's EPUB and TXT files (also inside ZIP archives) become shelf entries. The repair
 // module, the charset module, the EPUB engine and the ZIP library load on first use.
-import type { Plugin } from "../catalog/plugin";
+import type { Plugin } from "./catalogBook";
 import { fnv1a } from "../frame/kit";
 import { putBook } from "./shelfStore";
 
@@ -75,7 +75,7 @@ async function bytesOf(file: Blob): Promise<Uint8Array> {
 }
 
 async function decodeText(file: Blob): Promise<string> {
-  const { decodeBytes } = await import("./charset");
+  const { decodeBytes } = await import("../frame/codec/charset");
   return decodeBytes(await bytesOf(file));
 }
 
@@ -145,7 +145,7 @@ export async function expandFile(
   const asFile = (data: Uint8Array, fileName: string) =>
     new File([data as Uint8Array<ArrayBuffer>], fileName, { lastModified: time });
   if (!ZIP_NAME.test(name)) return [asFile(bytes, name)];
-  const { readZip, entryData } = await import("./zip");
+  const { readZip, entryData } = await import("../frame/codec/zip");
   const archive = readZip(bytes);
   const files: File[] = [];
   for (const entry of archive.entries) {

@@ -2,8 +2,8 @@
 import { Blob as NodeBlob } from "node:buffer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CHAPTER, txtToEpub, type TxtOptions } from "./txt";
-import { classicText, encodeLegacy } from "./legacyText.fixtures";
-import { entryData, readZip } from "./zip";
+import { classicText, encodeLegacy } from "../testing/legacyText";
+import { entryData, readZip } from "../frame/codec/zip";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

@@ -1,7 +1,7 @@
 // Plain text to a small EPUB 3 book: one document per chapter, split at heading lines, stored uncompressed.
 import { CHAPTER } from "./chapter";
-import { decodeBytes, dropXmlForbidden } from "./charset";
-import { zipBytes, type ZipInput } from "./zip";
+import { decodeBytes, dropXmlForbidden } from "../frame/codec/charset";
+import { zipBytes, type ZipInput } from "../frame/codec/zip";
 
 export { CHAPTER };
 

@@ -1,5 +1,5 @@
 // The built-in remote plugin of book sources: whole books found by a search, downloaded chapter by chapter.
-import type { Plugin } from "../catalog/plugin";
+import type { Plugin } from "../reading/catalogBook";
 
 /** The "legado" entry of the plugin registry; the store loads only when a download starts. */
 export const bookSourcePlugin: Plugin = {

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { idbGet, idbPut } from "../frame/db";
 import { fetchText } from "../frame/net";
-import type { CatalogBook, DownloadProgress, TxtDownload } from "../catalog/plugin";
+import type { CatalogBook, DownloadProgress, TxtDownload } from "../reading/catalogBook";
 import type { txtToEpub } from "../reading/txt";
 import type { BookSource, SourceCheck, SourceHit } from "./bookSourceClient";
 

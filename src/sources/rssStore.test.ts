@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nativeRequest } from "../frame/platform/bridge";
-import { encodeLegacy } from "../reading/legacyText.fixtures";
+import { encodeLegacy } from "../testing/legacyText";
 import type { SourceRequest } from "./request";
 import {
   classify,

@@ -1,4 +1,4 @@
-import type { CatalogBook } from "../catalog/plugin";
+import type { CatalogBook } from "../reading/catalogBook";
 
 // A catalogue book for tests: a plain one from the light-novel source, its id following its aid.
 export function catalogBook(fields: Partial<CatalogBook> = {}): CatalogBook {

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { CATALOG_FIXTURE_FILES } from "../../../e2e/net/catalogFixtures";
-import type { CatalogBook, ExternalDownload, IllustratedDownload, TxtDownload } from "../plugin";
+import type {
+  CatalogBook,
+  ExternalDownload,
+  IllustratedDownload,
+  TxtDownload,
+} from "../../reading/catalogBook";
 import { build } from "./build";
 
 vi.mock("../../frame/platform/bridge", () => ({ platform: "web" }));

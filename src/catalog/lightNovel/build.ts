@@ -7,7 +7,7 @@ import type {
   ExternalDownload,
   IllustratedDownload,
   TxtDownload,
-} from "../plugin";
+} from "../../reading/catalogBook";
 import { parseCsv } from "./csv";
 
 /** The three data files as fetched, kept whole in the shared kv store. */

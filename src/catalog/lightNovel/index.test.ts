@@ -6,7 +6,7 @@ import { startFixtureNetwork, type FixtureNetwork } from "../../../e2e/net/serve
 import { idbGet } from "../../frame/db";
 import { netHost, type NetHost } from "../../frame/net/host";
 import { resetNetStats } from "../../frame/net";
-import type { CatalogBook } from "../plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import {
   CATALOG_CACHE_KEY,
   lightNovelPlugin,

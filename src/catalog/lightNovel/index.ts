@@ -10,7 +10,7 @@ import type {
   Plugin,
   PluginLoadOptions,
   TxtDownload,
-} from "../plugin";
+} from "../../reading/catalogBook";
 import { build, CATALOG_OWNER, CATALOG_REPO, type CatalogFilesCache } from "./build";
 import { parseCsv } from "./csv";
 

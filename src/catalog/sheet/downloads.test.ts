@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CatalogBook, DownloadVolume, ExternalDownload, Plugin } from "../plugin";
+import type { CatalogBook, DownloadVolume, ExternalDownload, Plugin } from "../../reading/catalogBook";
 import {
   createSheetDownloads,
   downloadAllVolumes,

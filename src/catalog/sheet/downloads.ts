@@ -1,7 +1,13 @@
 // Downloads of the sheet into the shelf, one state per shelf id, and the outside download pages.
 import type { ToastOptions } from "../../frame/ui";
 import type { ShelfRecord } from "../../reading/shelfStore";
-import type { CatalogBook, DownloadVolume, ExternalDownload, Plugin, TxtDownload } from "../plugin";
+import type {
+  CatalogBook,
+  DownloadVolume,
+  ExternalDownload,
+  Plugin,
+  TxtDownload,
+} from "../../reading/catalogBook";
 import { externalHint } from "./layout";
 
 const COVER_WAIT_MS = 6000;

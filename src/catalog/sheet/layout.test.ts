@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { catalogBook as book } from "../../testing/catalogBook";
-import type { BookDownload } from "../plugin";
+import type { BookDownload } from "../../reading/catalogBook";
 import { externalHint, formatFileSize, shouldRenderPartial, txtShelfId } from "./layout";
 
 const volumes = (n: number) =>

@@ -1,5 +1,5 @@
 // What the sheet draws for a book: the first-frame decision, shelf ids of downloads and file sizes.
-import type { CatalogBook, DownloadVolume, TxtDownload } from "../plugin";
+import type { CatalogBook, DownloadVolume, TxtDownload } from "../../reading/catalogBook";
 
 const MB = 1048576;
 const KB = 1024;

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState } from "react";
 import { warmOnPress } from "../../frame/glyphs";
 import { prefersReducedMotion } from "../../frame/kit";
-import { coverScaleTier, useCover, type CoverBook } from "../../reading/covers";
-import type { CatalogBook } from "../plugin";
+import { coverScaleTier, useCover, type CoverBook } from "../covers";
+import type { CatalogBook } from "../../reading/catalogBook";
 
 const FLIP_MS = 260;
 const VISIBLE_AT = 0.2;

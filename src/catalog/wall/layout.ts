@@ -1,6 +1,6 @@
 // The masonry wall's items, columns, estimated heights and packing, and the texts of its glyph slots.
 import type { GlyphSlot } from "../../frame/glyphs";
-import type { CatalogBook } from "../plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 
 /** The element shapes of the wall's texts: titles, quote lines, bylines, quote signatures. */
 export const WALL_GLYPH_SLOTS: readonly GlyphSlot[] = [

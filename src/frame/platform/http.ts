@@ -181,7 +181,7 @@ function raceSignal<T>(signal: AbortSignal | undefined, work: () => Promise<T>):
   return withDeadline(signal, 0, work);
 }
 
-const charset = lazy(() => import("../../reading/charset"));
+const charset = lazy(() => import("../codec/charset"));
 
 interface HostAnswer {
   status: number;

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
-import { readReaderPrefs, themeRow } from "../../reading/prefs";
 import { prefersReducedMotion } from "../kit";
 import { mobileUI } from "../platform/bridge";
 import { useUiState } from "./context";
@@ -28,8 +27,15 @@ function play(el: Element | null, frames: Keyframe[], options: KeyframeAnimation
   }
 }
 
+interface OpeningTransitionProps {
+  /** Where a comic opens. */
+  comicTarget?: ComicTarget;
+  /** The reader's paper colour, read at each opening; the backdrop takes it. */
+  paper?: () => string;
+}
+
 /** The cover flying from where it was pressed to the reader; mounted once by the shell. */
-export function OpeningTransition({ comicTarget }: { comicTarget?: ComicTarget }) {
+export function OpeningTransition({ comicTarget, paper }: OpeningTransitionProps) {
   const { opening, endOpening } = useUiState();
   const navigate = useNavigate();
   const overlay = useRef<HTMLDivElement>(null);
@@ -46,7 +52,8 @@ export function OpeningTransition({ comicTarget }: { comicTarget?: ComicTarget }
     () => (opening ? planOpening(opening.rect, window.innerWidth, window.innerHeight) : null),
     [opening],
   );
-  const chrome = useMemo(() => (opening ? themeRow(readReaderPrefs().readerTheme).chrome : ""), [opening]);
+  // Read once per opening: the paper chosen in the reader meanwhile shows at the next one.
+  const chrome = useMemo(() => (opening ? (paper?.() ?? "") : ""), [opening, paper]);
 
   useLayoutEffect(() => {
     if (!opening) return;

@@ -31,7 +31,7 @@ function Probe() {
   return null;
 }
 
-function mount(extra?: ReactNode, comicTarget?: ComicTarget) {
+function mount(extra?: ReactNode, comicTarget?: ComicTarget, paper?: () => string) {
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
@@ -41,7 +41,7 @@ function mount(extra?: ReactNode, comicTarget?: ComicTarget) {
         <UiProvider>
           <Probe />
           {extra}
-          <OpeningTransition comicTarget={comicTarget} />
+          <OpeningTransition comicTarget={comicTarget} paper={paper} />
           <Toasts />
         </UiProvider>
       </MemoryRouter>,
@@ -211,14 +211,15 @@ describe("open-reader transition", () => {
     expect(where.pathname).toBe("/read/a");
   });
 
-  it.each([
-    { name: "known theme", stored: '{"readerTheme":"paper"}', colour: "rgb(235, 230, 220)" },
-    { name: "unknown theme", stored: '{"readerTheme":"mint"}', colour: "rgb(8, 7, 6)" },
-  ])("backdrop of the $name", ({ stored, colour }) => {
-    localStorage.setItem("tomeria.prefs", stored);
-    mount();
+  it("takes the backdrop from the caller's paper at each opening", () => {
+    let colour = "#ebe6dc";
+    mount(null, undefined, () => colour);
     act(() => ui.openReader(book));
-    expect(overlay()?.style.backgroundColor).toBe(colour);
+    expect(overlay()?.style.backgroundColor).toBe("rgb(235, 230, 220)");
+    tick(700);
+    colour = "#080706";
+    act(() => ui.openReader(book));
+    expect(overlay()?.style.backgroundColor).toBe("rgb(8, 7, 6)");
   });
 
   it("opens a comic where its target says, with the reader's state", () => {

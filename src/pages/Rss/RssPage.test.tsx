@@ -37,7 +37,7 @@ vi.mock("../../sources/rssStore", () => ({
   fetchArticles: (_entry: RssEntry, address: string, page: number) =>
     new Promise((resolve, reject) => calls.push({ address, page, resolve, reject })),
 }));
-vi.mock("../../frame/shell/AppShell", () => ({ useRouteActive: () => true }));
+vi.mock("../../app/AppShell", () => ({ useRouteActive: () => true }));
 vi.mock("../../frame/ui", () => ({ useUi: () => ({ toast: vi.fn() }) }));
 
 const { RssSourceFeed } = await import("./index");

@@ -1,9 +1,9 @@
 // One book a day from the best books, with a way to draw another.
 import { useEffect, useRef, useState } from "react";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import { warmOnPress } from "../../frame/glyphs";
 import { Icon } from "../../frame/kit";
-import { Cover, type CoverBook } from "../../reading/covers";
+import { Cover, type CoverBook } from "../../catalog/covers";
 import { localDayLabel, localDayNumber, pickIndex, pickQuote, titleWithoutTail } from "./lists";
 
 export interface TodaysPickProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { catalogBook } from "../../testing/catalogBook";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import {
   homeLists,
   localDayLabel,

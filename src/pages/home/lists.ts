@@ -1,7 +1,7 @@
 // The home page's lists and small texts, as pure functions of the catalogue's books and a clock.
 import type { CuratedPick } from "../../catalog/picks";
 import { CURATED_PICKS, STAFF_PICKS, STARTER_BOOKS } from "../../catalog/picks";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import { isLightNovelBook, pickBooks, topBooks } from "../../catalog/ranking";
 import { firstLongPiece } from "../../catalog/wall/layout";
 

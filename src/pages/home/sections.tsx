@@ -2,14 +2,14 @@
 import { useRef, type CSSProperties, type ReactNode, type Ref } from "react";
 import { Link } from "react-router";
 import { FolderFan } from "../../catalog/FolderFan";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import { WORLDS } from "../../catalog/worlds";
 import { comicProgressLabel } from "../../comics/adapters";
 import { warmOnPress, warmSheetGlyphs } from "../../frame/glyphs";
 import { Icon } from "../../frame/kit";
 import { CODE_HOST } from "../../frame/net/mirrors";
-import { Cover, type CoverBook } from "../../reading/covers";
-import { RESIZE_PROXY } from "../../reading/covers/coverHosts";
+import { Cover, type CoverBook } from "../../catalog/covers";
+import { RESIZE_PROXY } from "../../catalog/covers/coverHosts";
 import type { ShelfRecord } from "../../reading/shelfStore";
 import { CountUp } from "./CountUp";
 import { titleWithoutTail, updatedLine } from "./lists";

@@ -2,7 +2,7 @@
 import { useRef, type PointerEvent } from "react";
 import { comicByline, comicProgressLabel, isComicBook } from "../../comics/adapters";
 import { Icon } from "../../frame/kit";
-import { Cover, type CoverBook } from "../../reading/covers";
+import { Cover, type CoverBook } from "../../catalog/covers";
 import type { ShelfRecord } from "../../reading/shelfStore";
 import { progressPercent, timeAgo } from "./reading";
 import { formatShelfSize } from "./view";

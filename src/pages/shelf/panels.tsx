@@ -1,11 +1,11 @@
 // The shelf page's panels: what to continue, how much was read, the highlights, what to read next.
 import { useMemo, useRef, type CSSProperties } from "react";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import { comicByline, comicProgressLabel, isComicBook } from "../../comics/adapters";
 import { Icon } from "../../frame/kit";
 import { saveExport } from "../../frame/platform/bridge";
 import type { ToastOptions } from "../../frame/ui";
-import { Cover, type CoverBook } from "../../reading/covers";
+import { Cover, type CoverBook } from "../../catalog/covers";
 import { formatDuration, useReadingStats } from "../../reading/readingTime";
 import type { ShelfRecord } from "../../reading/shelfStore";
 import { notesFileName, notesToMarkdown, useShelfNotes } from "./notes";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import type { ShelfRecord } from "../../reading/shelfStore";
 import { reasonText, recommendBooks } from "./recommend";
 

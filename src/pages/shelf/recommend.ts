@@ -1,6 +1,6 @@
 // What to read next from the light-novel catalogue, weighted by the genres already on the shelf.
 import { bookScore } from "../../catalog/ranking";
-import type { CatalogBook } from "../../catalog/plugin";
+import type { CatalogBook } from "../../reading/catalogBook";
 import type { ShelfRecord } from "../../reading/shelfStore";
 
 const LIGHT_NOVEL = "kestwyn";

@@ -8,10 +8,10 @@ import {
   readSetting,
   writeSetting,
   type Account,
-} from "./accounts";
-import { accountDbName, idbEntries, idbPutIn } from "./db";
+} from "../frame/accounts";
+import { accountDbName, idbEntries, idbPutIn } from "../frame/db";
 
-type ZipModule = typeof import("../reading/zip");
+type ZipModule = typeof import("../frame/codec/zip");
 
 /** A shelf record as the archive carries it; the shelf store gives the full shape. */
 export interface ArchivedRecord {
@@ -99,8 +99,19 @@ const EPUB_TYPE = "application/epub+zip";
 
 let zipModule: Promise<ZipModule> | null = null;
 
+/** Keeps, of an archive's comic-source list, what may run here; the comic side hands it in at start-up. */
+export type ComicSourcesFilter = (value: unknown) => unknown;
+
+// Until the comic side is wired, an archive brings in no comic source at all.
+let comicSourcesFilter: ComicSourcesFilter = () => [];
+
+/** Sets how an imported archive's comic-source list is judged. */
+export function setComicSourcesFilter(filter: ComicSourcesFilter): void {
+  comicSourcesFilter = filter;
+}
+
 function loadZip(): Promise<ZipModule> {
-  zipModule ??= import("../reading/zip").catch((err) => {
+  zipModule ??= import("../frame/codec/zip").catch((err) => {
     zipModule = null;
     throw err;
   });
@@ -332,8 +343,7 @@ export async function importAccount(
   for (const [key, value] of Object.entries({ ...manifest.legado, ...manifest.comic })) {
     checkSignal(signal);
     // Only allow-listed comic sources may run; an archive cannot bring in others.
-    const kept =
-      key === COMIC_SOURCES_KEY ? (await import("../comics/registry")).keepAllowedComicSources(value) : value;
+    const kept = key === COMIC_SOURCES_KEY ? await comicSourcesFilter(value) : value;
     await idbPutIn(dbName, "kv", key, kept);
   }
   return { account, books, orphans };

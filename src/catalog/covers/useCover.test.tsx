@@ -15,7 +15,7 @@ vi.mock("../../frame/net", () => ({
   },
 }));
 vi.mock("../../frame/db", () => ({ idbGet: async () => undefined, idbPut: async () => {} }));
-vi.mock("../../catalog/catalogStore", () => ({
+vi.mock("../catalogStore", () => ({
   useCatalogBook: (id?: string) =>
     id === "cat:1" ? { id, coverSrc: "https://cat.example/1.jpg" } : undefined,
 }));

@@ -1,5 +1,5 @@
 // What the shell says about files handed to the application.
-import type { ToastTone } from "../ui";
+import type { ToastTone } from "../frame/ui";
 
 export interface ImportOutcome {
   ok: readonly string[];

@@ -8,25 +8,25 @@ import {
   useNavigate,
   type Location,
 } from "react-router";
-import { ExplorePage } from "../../pages/ExplorePage";
-import { HomePage } from "../../pages/HomePage";
-import { PluginsPage } from "../../pages/PluginsPage";
-import { SearchPage } from "../../pages/SearchPage";
-import { ShelfPage } from "../../pages/ShelfPage";
-import { isAccountLocked } from "../accounts";
-import { mobileUI, onBackButton } from "../platform/bridge";
-import { TopBar } from "../nav";
-import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../ui";
-import { BookSheet } from "../../catalog/BookSheet";
-import { loadCatalog } from "../../catalog/catalogStore";
-import { comicReadTarget } from "../../comics/adapters";
-import { startDownloadWatch } from "../../reading/fileIntake";
+import { ExplorePage } from "../pages/ExplorePage";
+import { HomePage } from "../pages/HomePage";
+import { PluginsPage } from "../pages/PluginsPage";
+import { SearchPage } from "../pages/SearchPage";
+import { ShelfPage } from "../pages/ShelfPage";
+import { isAccountLocked } from "../frame/accounts";
+import { mobileUI, onBackButton } from "../frame/platform/bridge";
+import { TopBar } from "../frame/nav";
+import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../frame/ui";
+import { BookSheet } from "../catalog/BookSheet";
+import { loadCatalog } from "../catalog/catalogStore";
+import { comicReadTarget } from "../comics/adapters";
+import { startDownloadWatch } from "../reading/fileIntake";
+import { readReaderPrefs, themeRow } from "../reading/prefs";
 import { accountImportedText, importToasts } from "./importToasts";
-import { lazyEffect } from "./lazyEffect";
-import { backAction, isReaderPath, tabOfPath, type TabId } from "./routes";
-import { RouteActiveContext } from "./routeActive";
+import { lazyEffect } from "../frame/shell/lazyEffect";
+import { backAction, isReaderPath, tabOfPath, type TabId } from "../frame/shell/routes";
+import { RouteActiveContext } from "../frame/shell/routeActive";
 
-export { useRouteActive } from "./routeActive";
 import "./shell.css";
 
 export function ReaderFallback() {
@@ -37,9 +37,9 @@ export function ReaderFallback() {
   );
 }
 
-const Reader = lazyEffect({ "../../pages/Reader": () => import("../../pages/Reader") }, ReaderFallback);
-const ComicReader = lazy(() => import("../../pages/ComicReader"));
-const RssPage = lazy(() => import("../../pages/Rss").then((m) => ({ default: m.RssPage })));
+const Reader = lazyEffect({ "../pages/Reader": () => import("../pages/Reader") }, ReaderFallback);
+const ComicReader = lazy(() => import("../pages/ComicReader"));
+const RssPage = lazy(() => import("../pages/Rss").then((m) => ({ default: m.RssPage })));
 
 const loadingPage = <div className="page" />;
 const rssPage = (
@@ -126,6 +126,9 @@ function ReaderOverlay() {
   );
 }
 
+/** The reader's paper, the backdrop of the cover's flight. */
+const readerPaper = () => themeRow(readReaderPrefs().readerTheme).chrome;
+
 // Callers hand openReader the shelf record itself, so a comic's opening carries its progress.
 const comicOpening = (item: OpeningItem, openAt: string | undefined) =>
   comicReadTarget(item as Parameters<typeof comicReadTarget>[0], openAt);
@@ -136,7 +139,7 @@ function useFeedCount(): number {
   useEffect(() => {
     let live = true;
     let stop = () => {};
-    void import("../../sources/rssStore").then((rss) => {
+    void import("../sources/rssStore").then((rss) => {
       if (!live) return;
       const update = () =>
         rss.listRss().then(
@@ -284,7 +287,7 @@ export function AppShell() {
         {onReader && <ReaderOverlay />}
       </div>
       <BookSheet />
-      <OpeningTransition comicTarget={comicOpening} />
+      <OpeningTransition comicTarget={comicOpening} paper={readerPaper} />
       <Toasts />
     </>
   );

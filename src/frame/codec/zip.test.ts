@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { crc32 as nodeCrc32 } from "node:zlib";
 import { unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { concatBytes, encodeLegacy, sharedData } from "./legacyText.fixtures";
+import { concatBytes, encodeLegacy, sharedData } from "../../testing/legacyText";
 import {
   crc32,
   DOS_EPOCH,

@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { BrowserRouter } from "react-router";
-import { UiProvider } from "../ui";
+import { UiProvider } from "../frame/ui";
 import { AppShell } from "./AppShell";
 
 /** The router around the UI context around the shell. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "./charset";
-import { classicText, concatBytes, encodable, encodeLegacy, encodeUtf16 } from "./legacyText.fixtures";
+import { classicText, concatBytes, encodable, encodeLegacy, encodeUtf16 } from "../../testing/legacyText";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (bytes: Uint8Array) => new TextDecoder("windows-1252").decode(bytes);

@@ -3,7 +3,7 @@
 import { idbGet, idbPut } from "../../frame/db";
 import { raceImages } from "../../frame/net";
 import { isIOS } from "../../frame/platform/bridge";
-import { shippedCoverUrl } from "../../catalog/picks";
+import { shippedCoverUrl } from "../picks";
 import { CDN_PROXY, RESIZE_PROXY, WENKU_PICTURE_HOST } from "./coverHosts";
 import type { NearTest } from "./jackets";
 

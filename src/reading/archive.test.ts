@@ -1,12 +1,12 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readZip, zipBytes, entryData } from "../reading/zip";
+import { readZip, zipBytes, entryData } from "../frame/codec/zip";
 import { memoryStorage } from "../testing/memoryStorage";
 
 type Archive = typeof import("./archive");
-type Db = typeof import("./db");
-type Accounts = typeof import("./accounts");
+type Db = typeof import("../frame/db");
+type Accounts = typeof import("../frame/accounts");
 
 // Noon UTC is the same calendar day in every zone the test machine may have.
 const NOW = Date.UTC(2025, 4, 20, 12);
@@ -19,9 +19,11 @@ beforeEach(async () => {
   vi.resetModules();
   vi.stubGlobal("indexedDB", new IDBFactory());
   vi.stubGlobal("localStorage", memoryStorage());
-  accounts = await import("./accounts");
-  db = await import("./db");
+  accounts = await import("../frame/accounts");
+  db = await import("../frame/db");
   archive = await import("./archive");
+  // Wired as the app wires it at start-up.
+  archive.setComicSourcesFilter((await import("../comics/registry")).keepAllowedComicSources);
 });
 afterEach(() => {
   vi.useRealTimers();

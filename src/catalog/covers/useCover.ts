@@ -1,8 +1,8 @@
 // What one cover box shows: its own picture, else a raced network picture or one found by title,
 // and meanwhile the generated jacket.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { shippedCoverUrl } from "../../catalog/picks";
-import { useCatalogBook } from "../../catalog/catalogStore";
+import { shippedCoverUrl } from "../picks";
+import { useCatalogBook } from "../catalogStore";
 import { generatedCoverUrl, hasGeneratedCover, requestGeneratedCover, type NearTest } from "./jackets";
 import { forgetPickCover, lookupCoverByTitle, lookupPickCover } from "./lookup";
 import { forgetCoverUrl, resolveCoverUrl, type CoverBook } from "./pipeline";
