@@ -1,5 +1,6 @@
 // What the host simulators share: their records, scripted HTTP and byte helpers.
-// Goes into the browser bundle: imports nothing outside e2e/hosts and no Node modules.
+// Goes into the browser bundle: imports nothing but e2e/hosts and the frame kit's pure helpers, no Node modules.
+import { concatBytes } from "../../src/frame/kit/bytes";
 
 export type HostKind = "desktop" | "android" | "ios";
 
@@ -153,16 +154,6 @@ export function asBytes(data: unknown): Uint8Array {
   return new Uint8Array();
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new Error("Request cancelled"));
@@ -191,7 +182,7 @@ export interface SimResponse {
 export async function readAll(res: SimResponse): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   for (let chunk = await res.read(); chunk; chunk = await res.read()) parts.push(chunk);
-  return concat(parts);
+  return concatBytes(parts);
 }
 
 function scriptedResponse(request: SimRequest, answer: ScriptedAnswer): SimResponse {

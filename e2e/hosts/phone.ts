@@ -1,9 +1,9 @@
 // The phone app as its JS client sees it: the native message bridge (androidBridge on Android,
 // webkit.messageHandlers.bridge on iOS) behind window.Capacitor, which the app's native side
 // injects before any page script runs, and the plugins the app ships.
+import { concatBytes } from "../../src/frame/kit/bytes";
 import {
   SAVE_CHUNK_LIMIT,
-  concat,
   createHttp,
   createRecorder,
   fromBase64,
@@ -201,7 +201,7 @@ export function installPhone(win: Window, kind: "android" | "ios", options: Host
         const save = saves.get(token);
         if (!save) throw new Error(`unknown save token ${token}`);
         saves.delete(token);
-        const bytes = concat(save.parts);
+        const bytes = concatBytes(save.parts);
         const path = (await options.saveFile?.(name, bytes)) || `${exportsFolder}/${name}`;
         control.saved.push({ name, size: bytes.length });
         return { path };

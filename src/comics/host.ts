@@ -1,5 +1,6 @@
 // The application's side of a comic source's frame: the sandboxed frame itself, the message
 // protocol, calls with time-outs and the guarded relay through which every script request goes.
+import { cancelledError } from "../frame/kit/cancel";
 import { mobileOS, nativeRequest, type RawHttpAnswer } from "../frame/platform/bridge";
 import { checkSourceUrl, type ComicSourceData } from "./registry";
 import { runtimeText } from "./runtime/text";
@@ -139,19 +140,12 @@ const BODY_HEADERS = new Set(["content-type", "content-length"]);
 const CLOSED = "沙箱已关闭";
 const BOOT_TIMED_OUT = "源加载超时";
 const CALL_TIMED_OUT = "源没有回应（超时）";
-const CANCELLED = "已取消";
 const TOO_MANY_REDIRECTS = "重定向次数过多";
 
 let frameDocument: string | null = null;
 const byWindow = new Map<Window, Sandbox>();
 let listening = false;
 let charset: Promise<typeof import("../frame/codec/charset")> | null = null;
-
-function cancelled(): Error {
-  const err = new Error(CANCELLED);
-  err.name = "AbortError";
-  return err;
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -402,7 +396,7 @@ export class Sandbox {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       if (signal?.aborted) {
-        reject(cancelled());
+        reject(cancelledError());
         return;
       }
       let settled = false;
@@ -415,7 +409,7 @@ export class Sandbox {
         this.pending.delete(id);
         finish();
       };
-      const onAbort = () => done(() => reject(cancelled()));
+      const onAbort = () => done(() => reject(cancelledError()));
       const timer = setTimeout(() => done(() => reject(new Error(CALL_TIMED_OUT))), timeout);
       signal?.addEventListener("abort", onAbort, { once: true });
       this.pending.set(id, {

@@ -1,4 +1,5 @@
 // Proving a comic source end to end from this network: search, details, first chapter, first picture.
+import { cancelledError } from "../frame/kit/cancel";
 import type { Sandbox } from "./host";
 import { fetchImage } from "./images";
 import { withComicSandbox } from "./pool";
@@ -40,7 +41,6 @@ const NO_SEARCH = "这个源不支持搜索";
 const NO_CHAPTERS = "没有章节";
 const NO_IMAGES = "章节里没有图片";
 const TIMED_OUT = "超时";
-const CANCELLED = "已取消";
 const FALLBACK = "出错了";
 /** Failures that are shown as they are, without the stage. */
 const OWN_TEXTS = new Set([SEARCH, NO_CHAPTERS, NO_IMAGES, NO_SEARCH]);
@@ -70,19 +70,13 @@ function failureText(failure: unknown): string {
   return own || FALLBACK;
 }
 
-function cancelled(): Error {
-  const error = new Error(CANCELLED);
-  error.name = "AbortError";
-  return error;
-}
-
 // Rejects as soon as the signal fires, so work that ignores it cannot hold a worker past its time.
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   // Work cut off by an abort may still fail later; nobody is waiting for it then.
   work.catch(() => {});
-  if (signal.aborted) return Promise.reject(cancelled());
+  if (signal.aborted) return Promise.reject(cancelledError());
   return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(cancelled());
+    const stop = () => reject(cancelledError());
     signal.addEventListener("abort", stop, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener("abort", stop));
   });

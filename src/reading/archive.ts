@@ -1,5 +1,6 @@
 // Account archives: one account carried to another device as a stored ZIP, its manifest last.
 // Reads and writes the account's stores directly; the ZIP layer loads on first use.
+import { cancelledError } from "../frame/kit/cancel";
 import {
   ACCOUNT_LOCAL_KEYS,
   accountKey,
@@ -86,7 +87,6 @@ const VERSION = 1;
 const NO_ACCOUNT = "账户不存在";
 const NOT_OURS = "这不是 FOLIRO 的账户文件";
 const TOO_NEW = "这个账户文件来自更新的 FOLIRO，请先升级";
-const CANCELLED = "已取消";
 const KV_PREFIXES = ["notes:", "orphan:", "legado:", "comic:"];
 const COMIC_DATA = "comic:data:";
 const COMIC_SOURCES_KEY = "comic:sources";
@@ -123,7 +123,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function checkSignal(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new Error(CANCELLED);
+  if (signal?.aborted) throw cancelledError();
 }
 
 function twoDigits(n: number): string {

@@ -1,11 +1,11 @@
 // The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
+import { cancelledError } from "../frame/kit/cancel";
 import ePub, { EpubCFI } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
 import { entryData, entryRawData, readZip, type ZipArchive, type ZipEntry } from "../frame/codec/zip";
 
 const OPEN_TIMEOUT_MS = 30_000;
-const CANCELLED = "已取消";
 const CANNOT_OPEN = "无法打开这本书。";
 
 /** The package's metadata. */
@@ -42,19 +42,17 @@ function namedError(message: string, name: string, cause?: unknown): Error {
   return err;
 }
 
-const cancelled = () => namedError(CANCELLED, "AbortError");
-
 /** Settles like work, or fails after ms or when the signal fires, whichever comes first. */
 function settleWithin<T>(work: () => PromiseLike<T> | T, options: EngineOptions): Promise<T> {
   const { signal, timeout = OPEN_TIMEOUT_MS } = options;
   return new Promise<T>((resolve, reject) => {
-    if (signal?.aborted) return reject(cancelled());
+    if (signal?.aborted) return reject(cancelledError());
     const settle = (done: () => void) => {
       clearTimeout(timer);
       signal?.removeEventListener("abort", onAbort);
       done();
     };
-    const onAbort = () => settle(() => reject(cancelled()));
+    const onAbort = () => settle(() => reject(cancelledError()));
     const timer = setTimeout(() => settle(() => reject(namedError(CANNOT_OPEN, "TimeoutError"))), timeout);
     signal?.addEventListener("abort", onAbort, { once: true });
     new Promise<T>((inner) => inner(work())).then(
@@ -95,7 +93,7 @@ function coverType(book: Book): string | undefined {
 
 /** Opens a book from its bytes for its package: metadata and cover. Fails with "无法打开这本书。" otherwise. */
 export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
-  if (options.signal?.aborted) throw cancelled();
+  if (options.signal?.aborted) throw cancelledError();
   // A package read needs neither asset addresses nor the table of contents. Opening waits for the
   // navigation document, and a broken one would hold it until the backstop.
   const book = newBook({ replacements: "none" });
@@ -584,7 +582,7 @@ function markupReader(raw: RawBook, bytes: Uint8Array): (s: RawSection) => Promi
 
 /** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
 export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
-  if (options.signal?.aborted) throw cancelled();
+  if (options.signal?.aborted) throw cancelledError();
   const book = newBook();
   const raw = book as unknown as RawBook;
   raw.spine.hooks.serialize.register((output, section) => {

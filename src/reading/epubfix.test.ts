@@ -1,10 +1,10 @@
+import { concatBytes } from "../frame/kit/bytes";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { decodeBytes } from "../frame/codec/charset";
 import { rewriteDeclarations, utf8Epub } from "./epubfix";
 import {
   classicText,
-  concatBytes,
   encodable,
   encodeLegacy,
   encodeUtf16,
@@ -187,10 +187,10 @@ describe("utf8Epub", () => {
         MIMETYPE,
         {
           path: "A.XHTML",
-          data: concatBytes(
+          data: concatBytes([
             [0xff, 0xfe],
             encodeUtf16('<?xml version="1.0" encoding="UTF-16"?><p>文</p>', true),
-          ),
+          ]),
         },
       ],
       path: "A.XHTML",
@@ -213,7 +213,7 @@ describe("utf8Epub", () => {
     },
     {
       name: "characters XML forbids are dropped",
-      inputs: [MIMETYPE, { path: "a.xhtml", data: concatBytes(gbkChapter(""), [0x01, 0x0c]) }],
+      inputs: [MIMETYPE, { path: "a.xhtml", data: concatBytes([gbkChapter(""), [0x01, 0x0c]]) }],
       path: "a.xhtml",
       out: "<html><body><p>林黛玉拋父進京都</p></body></html>",
     },

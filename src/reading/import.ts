@@ -1,5 +1,6 @@
 // Local import: the user's EPUB and TXT files (also inside ZIP archives) become shelf entries. The repair
 // module, the charset module, the EPUB engine and the ZIP library load on first use.
+import { cancelledError } from "../frame/kit/cancel";
 import type { Plugin } from "./catalogBook";
 import { fnv1a } from "../frame/kit";
 import { putBook } from "./shelfStore";
@@ -8,7 +9,6 @@ const LOCAL = "local";
 const TXT_TYPE = "text/plain;charset=utf-8";
 const ONLY_EPUB_TXT = "只支持 EPUB 和 TXT";
 const READ_FAILED = "读取失败";
-const CANCELLED = "已取消";
 
 const BOOK_NAME = /\.(epub|txt)$/i;
 const ZIP_NAME = /\.zip$/i;
@@ -43,12 +43,6 @@ interface EpubMeta {
   title: string;
   author: string;
   cover: string;
-}
-
-function cancelled(): Error {
-  const err = new Error(CANCELLED);
-  err.name = "AbortError";
-  return err;
 }
 
 function messageOf(err: unknown): string {
@@ -87,7 +81,7 @@ async function readEpubMeta(file: Blob, signal?: AbortSignal): Promise<EpubMeta>
   try {
     book = await openEpub(bytes, { signal });
   } catch (err) {
-    if (signal?.aborted) throw cancelled();
+    if (signal?.aborted) throw cancelledError();
     throw new Error(READ_FAILED, { cause: err });
   }
   try {
@@ -111,7 +105,7 @@ async function importOne(file: File, ext: "epub" | "txt", signal?: AbortSignal):
     stored = new Blob([await decodeText(file)], { type: TXT_TYPE });
     meta = { ...splitBaseName(base), cover: "" };
   }
-  if (signal?.aborted) throw cancelled();
+  if (signal?.aborted) throw cancelledError();
   await putBook({ id, bookId: id, source: LOCAL, ...meta, ext, size: stored.size }, stored);
   return id;
 }
@@ -120,7 +114,7 @@ async function importFiles(files: readonly File[], options: ImportOptions = {}):
   const { signal } = options;
   const result: FileImportResult = { ok: [], failed: [] };
   for (const file of files) {
-    if (signal?.aborted) throw cancelled();
+    if (signal?.aborted) throw cancelledError();
     const ext = BOOK_NAME.exec(file.name)?.[1].toLowerCase() as "epub" | "txt" | undefined;
     if (!ext) {
       result.failed.push({ name: file.name, reason: ONLY_EPUB_TXT });
@@ -129,7 +123,7 @@ async function importFiles(files: readonly File[], options: ImportOptions = {}):
     try {
       result.ok.push(await importOne(file, ext, signal));
     } catch (err) {
-      if (signal?.aborted) throw cancelled();
+      if (signal?.aborted) throw cancelledError();
       result.failed.push({ name: file.name, reason: messageOf(err) || READ_FAILED });
     }
   }

@@ -1,5 +1,6 @@
 // Legado book sources: import text, the static check, and one source's search, details, table of
 // contents and chapter text, each page read through the rules and sent through the native request.
+import { cancelledError } from "../frame/kit/cancel";
 import { nativeRequest, type HttpAnswer } from "../frame/platform/bridge";
 import { isPrivateHost } from "../frame/private-host";
 import { buildRequest, type SourceRequest, type UrlSpec } from "./request";
@@ -9,7 +10,6 @@ import { UnsupportedRuleError, resolveHttpUrl, scriptMarkers } from "./variables
 /** The message of an import item, or of a check, that is a subscription source. */
 export const SUBSCRIPTION = "是订阅源（RSS），不是书源";
 
-const CANCELLED = "已取消";
 const MAX_PAGES = 200;
 // Same cut as the request builder: ",{{" opens a template, never an options object.
 const OPTIONS_START = /,\s*\{(?!\{)/;
@@ -190,14 +190,8 @@ interface CallOptions {
 
 const remembered = new WeakMap<object, Map<string, RuleContext>>();
 
-function cancelled(): Error {
-  const error = new Error(CANCELLED);
-  error.name = "AbortError";
-  return error;
-}
-
 function throwIfCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw cancelled();
+  if (signal?.aborted) throw cancelledError();
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,6 @@
 // Each account's book sources: the defaults merged once, imports, switches, live tests, searches over every
 // enabled source, search hits as catalogue books and whole-book downloads into an EPUB.
+import { cancelledError } from "../frame/kit/cancel";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { idbGet, idbPut } from "../frame/db";
 import { fetchText } from "../frame/net";
@@ -10,7 +11,6 @@ import type { BookSource, SourceCheck, SourceHit } from "./bookSourceClient";
 const SOURCES_KEY = "legado:sources";
 const DEFAULTS_KEY = "legado:defaults:1";
 const DEFAULTS_VERSION = 2;
-const CANCELLED = "已取消";
 const TIMED_OUT = "超时";
 const FAILED = "出错了";
 const LOAD_FAILED = "书源加载失败";
@@ -324,10 +324,6 @@ function readVersion(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function cancelled(): Error {
-  return new Error(CANCELLED);
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
@@ -336,10 +332,10 @@ function messageOf(error: unknown): string {
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) {
     work.catch(() => {});
-    return Promise.reject(cancelled());
+    return Promise.reject(cancelledError());
   }
   return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(cancelled());
+    const stop = () => reject(cancelledError());
     signal.addEventListener("abort", stop, { once: true });
     work.then(
       (value) => {
@@ -683,7 +679,7 @@ export function createBookSourceStore(effects: SourceStoreEffects): BookSourceSt
     signal?: AbortSignal,
   ): Promise<Blob> {
     const stopIfCancelled = () => {
-      if (signal?.aborted) throw cancelled();
+      if (signal?.aborted) throw cancelledError();
     };
     stopIfCancelled();
     const entry = (await listSources()).find((e) => e.id === download.sourceId);

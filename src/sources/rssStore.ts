@@ -1,5 +1,6 @@
 // Each account's subscription sources: seeding, import and classification, feeds and rule-based
 // article lists, article bodies reduced to a safe subset of HTML. Scripts never run.
+import { cancelledError } from "../frame/kit/cancel";
 import { useEffect, useSyncExternalStore } from "react";
 import DOMPurify from "dompurify";
 import { idbGet, idbPut } from "../frame/db";
@@ -441,12 +442,6 @@ function nodeHtml(value: unknown): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
-function cancelled(): Error {
-  const error = new Error("已取消");
-  error.name = "AbortError";
-  return error;
-}
-
 function rebuildAttributes(element: Element, base: string): boolean {
   const name = element.localName;
   const read = (attribute: string) => element.getAttribute(attribute) ?? "";
@@ -711,11 +706,11 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
     page: number,
     signal?: AbortSignal,
   ): Promise<{ text: string; base: string }> {
-    if (signal?.aborted) throw cancelled();
+    if (signal?.aborted) throw cancelledError();
     const substitute = substituteOf(entry.source);
     const request = buildRequest(substitute, address, { page, signal, base: substitute.bookSourceUrl });
     const answer = await effects.request(request);
-    if (signal?.aborted) throw cancelled();
+    if (signal?.aborted) throw cancelledError();
     if (answer.status >= 400) throw new Error(`网站返回 ${answer.status}`);
     return { text: answer.text, base: answer.url || request.url };
   }

@@ -1,4 +1,5 @@
 // A downloaded EPUB's cover as a small JPEG for the shelf record. The engine loads on first use.
+import { cancelledError } from "../../frame/kit/cancel";
 const COVER_WIDTH = 360;
 const JPEG_QUALITY = 0.84;
 
@@ -7,7 +8,7 @@ function loadImage(src: string, signal?: AbortSignal): Promise<HTMLImageElement>
     const img = new Image();
     const stop = () => {
       img.src = "";
-      reject(new Error("已取消"));
+      reject(cancelledError());
     };
     signal?.addEventListener("abort", stop, { once: true });
     img.onload = () => {

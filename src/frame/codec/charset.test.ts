@@ -1,6 +1,7 @@
+import { concatBytes } from "../kit/bytes";
 import { describe, expect, it } from "vitest";
 import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "./charset";
-import { classicText, concatBytes, encodable, encodeLegacy, encodeUtf16 } from "../../testing/legacyText";
+import { classicText, encodable, encodeLegacy, encodeUtf16 } from "../../testing/legacyText";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (bytes: Uint8Array) => new TextDecoder("windows-1252").decode(bytes);
@@ -18,7 +19,7 @@ function withStray(bytes: Uint8Array, ...at: number[]): Uint8Array {
     parts.push(bytes.subarray(from, i), new Uint8Array([0xff]));
     from = i;
   }
-  return concatBytes(...parts, bytes.subarray(from));
+  return concatBytes([...parts, bytes.subarray(from)]);
 }
 
 // A byte offset at a character boundary near the given fraction of the UTF-8 form.
@@ -39,7 +40,7 @@ describe("decodeBytes", () => {
     { name: "UTF-8", bytes: utf8(sample), text: sample },
     {
       name: "a UTF-8 mark before invalid bytes",
-      bytes: concatBytes([0xef, 0xbb, 0xbf], utf8("中"), [0xff]),
+      bytes: concatBytes([[0xef, 0xbb, 0xbf], utf8("中"), [0xff]]),
       text: "中\uFFFD",
     },
     {
@@ -78,17 +79,17 @@ describe("decodeBytes", () => {
       text: sample,
     },
     { name: "GBK with a wrong hint that fails", bytes: gbk, hints: ["big5"], text: sample },
-    { name: "GBK after 70 KB of ASCII", bytes: concatBytes(utf8(ascii), gbk), text: ascii + sample },
+    { name: "GBK after 70 KB of ASCII", bytes: concatBytes([utf8(ascii), gbk]), text: ascii + sample },
     { name: "Big5 without hints (scored)", bytes: encodeLegacy(big5Text, "big5"), text: big5Text },
     { name: "Big5 hinted", bytes: encodeLegacy(big5Text, "big5"), hints: ["big5"], text: big5Text },
     {
       name: "UTF-16LE with a mark",
-      bytes: concatBytes([0xff, 0xfe], encodeUtf16(sample, true)),
+      bytes: concatBytes([[0xff, 0xfe], encodeUtf16(sample, true)]),
       text: sample,
     },
     {
       name: "UTF-16BE with a mark",
-      bytes: concatBytes([0xfe, 0xff], encodeUtf16(sample, false)),
+      bytes: concatBytes([[0xfe, 0xff], encodeUtf16(sample, false)]),
       text: sample,
     },
     {
@@ -146,7 +147,7 @@ describe("declaredCharset", () => {
 describe("isUtf8", () => {
   it.each([
     { name: "empty", bytes: new Uint8Array(0), valid: true },
-    { name: "with a mark", bytes: concatBytes([0xef, 0xbb, 0xbf], utf8("中文")), valid: true },
+    { name: "with a mark", bytes: concatBytes([[0xef, 0xbb, 0xbf], utf8("中文")]), valid: true },
     { name: "cut character", bytes: utf8("中文").subarray(0, 5), valid: false },
     { name: "GBK", bytes: encodeLegacy("中文", "gbk"), valid: false },
   ])("$name", ({ bytes, valid }) => {

@@ -1,8 +1,9 @@
+import { concatBytes } from "../kit/bytes";
 import { readFileSync } from "node:fs";
 import { crc32 as nodeCrc32 } from "node:zlib";
 import { unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { concatBytes, encodeLegacy, sharedData } from "../../testing/legacyText";
+import { encodeLegacy, sharedData } from "../../testing/legacyText";
 import {
   crc32,
   DOS_EPOCH,
@@ -192,7 +193,7 @@ describe("zip failures", () => {
     { name: "an impossible size", bytes: patchCentral(good, 24, [0, 0, 0, 0x7f]), error: "压缩包已损坏" },
     {
       name: "damaged compressed data",
-      bytes: concatBytes(good.subarray(0, 39), [0xff, 0xff], good.subarray(41)),
+      bytes: concatBytes([good.subarray(0, 39), [0xff, 0xff], good.subarray(41)]),
       error: "压缩包已损坏",
     },
   ])("$name fails with its message", ({ bytes, error }) => {

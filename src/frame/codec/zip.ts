@@ -1,5 +1,6 @@
 // ZIP archives over fflate's DEFLATE. Headers are read and written here, so each entry keeps its order,
 // its name bytes and its UTF-8 flag exactly as they were (fflate's writer re-encodes every name).
+import { concatBytes } from "../kit/bytes";
 import { deflateSync, inflateSync } from "fflate";
 import { decodeBytes, isUtf8 } from "./charset";
 
@@ -436,14 +437,7 @@ export function zipBytes(
   inputs: readonly ZipInput[],
   options: ZipWriteOptions = {},
 ): Uint8Array<ArrayBuffer> {
-  const parts = zipParts(inputs, options);
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(zipParts(inputs, options));
 }
 
 /** Writes the entries in the given order into a blob of the given media type. */

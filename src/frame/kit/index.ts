@@ -13,3 +13,4 @@ export { trackGlassPointer } from "./glass";
 export { isCoarsePointer, prefersReducedMotion } from "./media";
 export { fnv1a, seededRandom } from "./random";
 export { withTimeout } from "./timeout";
+export { CANCELLED, cancelledError, isCancelledError } from "./cancel";

@@ -1,15 +1,8 @@
 // Texts, JSON and files over lists of equivalent addresses: native hosts race the bridge's calls,
 // a browser races to the headers and falls back to the next address when a body goes bad.
+import { cancelledError } from "../kit/cancel";
 import { isNativeHost, netHost } from "./host";
-import {
-  NO_ADDRESS,
-  cancelError,
-  isLostRace,
-  linkAbort,
-  logNetFailure,
-  raceUrls,
-  type RaceAttempt,
-} from "./race";
+import { NO_ADDRESS, isLostRace, linkAbort, logNetFailure, raceUrls, type RaceAttempt } from "./race";
 import { recordHostResult } from "./stats";
 
 const HEADER_TIMEOUT = 15_000;
@@ -154,7 +147,7 @@ async function fetchWithFallback<T>(
       try {
         return await check(await readBody(won.value, onProgress));
       } catch (error) {
-        if (signal?.aborted) throw cancelError(signal);
+        if (signal?.aborted) throw cancelledError(signal);
         recordHostResult(winner, Date.now() - startedAt, false);
         logNetFailure(winner, error);
         bodyError = error;

@@ -1,11 +1,11 @@
 // Racing equivalent addresses with staggered starts, ordered by what the host statistics learned.
+import { cancelledError } from "../kit/cancel";
 import { hostOf, orderByCost, recordHostResult } from "./stats";
 
 /** The reason given to every attempt stopped because another won or the caller gave up. */
 export const LOST_RACE = "lost-race";
 
 export const NO_ADDRESS = "没有可用地址";
-const CANCELLED = "已取消";
 
 /** The winning attempt of a race. */
 export interface RaceResult<T> {
@@ -22,16 +22,6 @@ export interface RaceOptions {
   stagger?: number;
   /** Cancels the whole race. */
   signal?: AbortSignal;
-}
-
-/** The caller's cancel as an error: its own reason when it gave one, else "已取消". */
-export function cancelError(signal: AbortSignal | undefined): Error {
-  const reason: unknown = signal?.reason;
-  // abort() without a reason leaves the platform's English DOMException.
-  if (reason instanceof Error && !(reason instanceof DOMException)) return reason;
-  const error = new Error(CANCELLED);
-  error.name = "AbortError";
-  return error;
 }
 
 export function isLostRace(error: unknown, signal?: AbortSignal): boolean {
@@ -65,7 +55,7 @@ export function raceUrls<T>(
 ): Promise<RaceResult<T>> {
   const order = orderByCost(urls);
   if (order.length === 0) return Promise.reject(new Error(NO_ADDRESS));
-  if (signal?.aborted) return Promise.reject(cancelError(signal));
+  if (signal?.aborted) return Promise.reject(cancelledError(signal));
 
   return new Promise<RaceResult<T>>((resolve, reject) => {
     const running = new Set<AbortController>();
@@ -84,7 +74,7 @@ export function raceUrls<T>(
     const onCancel = () => {
       if (over) return;
       end();
-      reject(cancelError(signal));
+      reject(cancelledError(signal));
     };
     const start = () => {
       clearTimeout(staggerTimer);

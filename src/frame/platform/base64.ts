@@ -1,5 +1,6 @@
 // Base64 for files that cross the phone bridge as text. Big files go in runs and slices so no
 // single string operation or argument list grows with the file.
+import { concatBytes } from "../kit/bytes";
 
 /** Bytes turned into characters per String.fromCharCode call. */
 export const ENCODE_RUN = 32768;
@@ -38,11 +39,5 @@ export function base64Slices(text: string): Uint8Array<ArrayBuffer>[] {
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const slices = base64Slices(text);
   if (slices.length === 1) return slices[0];
-  const out = new Uint8Array(slices.reduce((n, s) => n + s.length, 0));
-  let at = 0;
-  for (const s of slices) {
-    out.set(s, at);
-    at += s.length;
-  }
-  return out;
+  return concatBytes(slices);
 }

@@ -1,5 +1,6 @@
 // HTTP through the host: the phone's and the desktop shell's own clients reach sites that a
 // browser page cannot (cross-origin book sites, feeds, comic sites); a browser uses its fetch.
+import { cancelledError } from "../kit/cancel";
 import { platform } from "./flags";
 import { base64Slices, base64ToBytes, bytesToBase64 } from "./base64";
 import { desktop, lazy, phone } from "./hosts";
@@ -45,7 +46,6 @@ export interface RawHttpAnswer {
   bytes: Uint8Array;
 }
 
-const CANCELLED = "已取消";
 const TIMED_OUT = "请求超时";
 const NO_RAW_BYTES = "原生请求未返回原始字节";
 const BAD_BINARY = "原生下载返回了无效的二进制内容";
@@ -64,7 +64,6 @@ function namedError(message: string, name: string): Error {
   return err;
 }
 
-const abortError = () => namedError(CANCELLED, "AbortError");
 const timeoutError = () => namedError(TIMED_OUT, "TimeoutError");
 const statusError = (status: number) => new Error(`HTTP ${status}`);
 const isOk = (status: number) => status >= 200 && status <= 299;
@@ -151,7 +150,7 @@ async function withDeadline<T>(
   timeout: number,
   work: (inner: AbortSignal) => Promise<T>,
 ): Promise<T> {
-  if (signal?.aborted) throw abortError();
+  if (signal?.aborted) throw cancelledError();
   const inner = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onAbort = noop;
@@ -160,7 +159,7 @@ async function withDeadline<T>(
       inner.abort(err);
       reject(err);
     };
-    onAbort = () => fail(abortError());
+    onAbort = () => fail(cancelledError());
     signal?.addEventListener("abort", onAbort, { once: true });
     if (timeout > 0) timer = setTimeout(() => fail(timeoutError()), timeout);
   });
@@ -250,7 +249,7 @@ export async function nativeRequest(request: HttpRequest): Promise<HttpAnswer | 
     raw = false,
     noFollow = false,
   } = request;
-  if (signal?.aborted) throw abortError();
+  if (signal?.aborted) throw cancelledError();
   const headers = sendableHeaders(request.headers);
   const got = await withDeadline(signal, timeout, (inner) =>
     hostRequest(url, method, headers, body, inner, timeout, noFollow),
@@ -276,11 +275,11 @@ interface FetchOptions {
 
 /** The shell's GET; a cancel shows as "已取消" whatever the shell's client says. */
 async function shellGet(url: string, signal: AbortSignal | undefined, timeout: number): Promise<Response> {
-  if (signal?.aborted) throw abortError();
+  if (signal?.aborted) throw cancelledError();
   try {
     return await (await desktop()).get(url, signal, timeout);
   } catch (err) {
-    throw signal?.aborted ? abortError() : err;
+    throw signal?.aborted ? cancelledError() : err;
   }
 }
 
@@ -292,7 +291,7 @@ export async function nativeGetText(url: string, options: FetchOptions = {}): Pr
     try {
       return new TextDecoder().decode(await res.arrayBuffer());
     } catch (err) {
-      throw signal?.aborted ? abortError() : err;
+      throw signal?.aborted ? cancelledError() : err;
     }
   }
   if (platform === "phone") {
@@ -342,7 +341,7 @@ export async function nativeGetBinary(
       onProgress(received, total || received);
       return new Blob(parts, { type });
     } catch (err) {
-      throw signal?.aborted ? abortError() : err;
+      throw signal?.aborted ? cancelledError() : err;
     }
   }
   if (platform === "phone") {
@@ -371,7 +370,7 @@ export async function nativeGetBinary(
 export async function nativeProbe(url: string, options: FetchOptions = {}): Promise<boolean | null> {
   const { signal, timeout = PROBE_TIMEOUT } = options;
   if (platform === "desktop") {
-    if (signal?.aborted) throw abortError();
+    if (signal?.aborted) throw cancelledError();
     const own = new AbortController();
     const forward = () => own.abort(signal?.reason);
     signal?.addEventListener("abort", forward, { once: true });
@@ -382,7 +381,7 @@ export async function nativeProbe(url: string, options: FetchOptions = {}): Prom
       if (!isOk(res.status)) throw statusError(res.status);
       return true;
     } catch (err) {
-      throw signal?.aborted ? abortError() : err;
+      throw signal?.aborted ? cancelledError() : err;
     } finally {
       signal?.removeEventListener("abort", forward);
     }
