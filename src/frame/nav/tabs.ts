@@ -1,5 +1,6 @@
 // The tabs of the navigation bars and which one a pathname marks.
 import type { IconName } from "../kit";
+import { matchesTabPath, TAB_PATHS } from "../shell/routes";
 
 export interface NavTab {
   /** The tab's path. */
@@ -11,17 +12,17 @@ export interface NavTab {
 }
 
 export const NAV_TABS: readonly NavTab[] = [
-  { to: "/", label: "首页", icon: "home" },
-  { to: "/explore", label: "探索", icon: "explore" },
-  { to: "/search", label: "搜索", icon: "search" },
-  { to: "/shelf", label: "书架", icon: "shelf" },
-  { to: "/plugins", label: "插件", icon: "plugin" },
+  { to: TAB_PATHS.home, label: "首页", icon: "home" },
+  { to: TAB_PATHS.explore, label: "探索", icon: "explore" },
+  { to: TAB_PATHS.search, label: "搜索", icon: "search" },
+  { to: TAB_PATHS.shelf, label: "书架", icon: "shelf" },
+  { to: TAB_PATHS.plugins, label: "插件", icon: "plugin" },
 ];
 
-export const FEEDS_TAB: NavTab = { to: "/rss", label: "订阅", icon: "rss" };
+export const FEEDS_TAB: NavTab = { to: TAB_PATHS.rss, label: "订阅", icon: "rss" };
 
-export const SEARCH_PATH = "/search";
-const FEEDS_BEFORE = "/plugins";
+export const SEARCH_PATH = TAB_PATHS.search;
+const FEEDS_BEFORE = TAB_PATHS.plugins;
 
 /** The tabs the bars show: the feeds tab joins before "插件" while subscriptions exist. */
 export function shownTabs(feedCount: number): readonly NavTab[] {
@@ -30,11 +31,8 @@ export function shownTabs(feedCount: number): readonly NavTab[] {
   return [...NAV_TABS.slice(0, at), FEEDS_TAB, ...NAV_TABS.slice(at)];
 }
 
-/** Whether a pathname shows a tab: "/" only exactly, any other tab with its own sub-paths. */
-export function matchesTab(to: string, pathname: string): boolean {
-  if (to === "/") return pathname === "/";
-  return pathname === to || pathname.startsWith(`${to}/`);
-}
+/** Whether a pathname shows a tab. */
+export const matchesTab = matchesTabPath;
 
 /** The index of the tab a pathname shows, −1 when none does. */
 export function activeTabIndex(tabs: readonly NavTab[], pathname: string): number {
