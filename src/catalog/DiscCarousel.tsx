@@ -482,7 +482,7 @@ function Carousel({ books, onOpen, eyebrow = "本周新装订" }: DiscCarouselPr
       <div className="disc-footer">
         <button
           type="button"
-          className="btn-gold"
+          className="pill-btn is-gold"
           {...warmOnPress(book)}
           onClick={(e) => onOpen(book, e.currentTarget)}
         >

@@ -130,7 +130,7 @@ describe("HomePage", () => {
     Object.assign(world, { status, message, books: BOOKS, shelf, sources });
     const page = await render();
     expect(page.text(".home-hero-sub")).toMatch(sub);
-    expect(page.text(".home-hero-calls .btn-gold")).toBe(call);
+    expect(page.text(".home-hero-calls .pill-btn.is-gold")).toBe(call);
     expect(page.text(".home-picks") !== null).toBe(picks);
     expect(page.all(".home-continue-card .home-card-line")).toEqual(continued);
     expect(page.text(".home-counts") !== null).toBe(status === "ready");

@@ -94,7 +94,7 @@ export function HomePage() {
             {reading ? (
               <button
                 type="button"
-                className="btn-gold"
+                className="pill-btn is-gold"
                 onClick={() =>
                   read(
                     reading,
@@ -106,11 +106,11 @@ export function HomePage() {
                 继续读《{shelfShortTitle(reading.title ?? "")}》
               </button>
             ) : (
-              <Link className="btn-gold" to="/explore">
+              <Link className="pill-btn is-gold" to="/explore">
                 去探索
               </Link>
             )}
-            <Link className="home-ghost" to="/search">
+            <Link className="pill-btn" to="/search">
               找一本书
             </Link>
           </div>

@@ -277,14 +277,14 @@ export function ShelfPage() {
               void runImport(files);
             }}
           />
-          <button type="button" className="shelf-btn" onClick={() => pickerRef.current?.click()}>
+          <button type="button" className="pill-btn" onClick={() => pickerRef.current?.click()}>
             <Icon name="upload" size={16} />
             导入本地书
           </button>
           {items.length > 0 && (
             <button
               type="button"
-              className={`shelf-btn${manage ? " is-gold" : ""}`}
+              className={`pill-btn${manage ? " is-gold" : ""}`}
               onClick={() => (manage ? leaveManage() : setManage(true))}
             >
               {manage ? (
@@ -333,10 +333,10 @@ export function ShelfPage() {
         <div className="shelf-empty glass">
           <Icon name="book" size={32} />
           <p>一本都还没有</p>
-          <Link to="/explore" className="shelf-btn is-gold">
+          <Link to="/explore" className="pill-btn is-gold">
             去探索
           </Link>
-          <button type="button" className="shelf-btn" onClick={() => pickerRef.current?.click()}>
+          <button type="button" className="pill-btn" onClick={() => pickerRef.current?.click()}>
             导入本地书
           </button>
         </div>
@@ -416,12 +416,12 @@ export function ShelfPage() {
       {manage && (
         <div className="shelf-toolbar glass" role="toolbar" aria-label="管理书架">
           <span>{selected.size ? `已选 ${selected.size} 本` : "点书来选择"}</span>
-          <button type="button" className="shelf-btn" onClick={selectAll}>
+          <button type="button" className="pill-btn" onClick={selectAll}>
             {allSelected ? "全不选" : "全选"}
           </button>
           <button
             type="button"
-            className={`shelf-btn${armed ? " is-danger" : ""}`}
+            className={`pill-btn${armed ? " is-danger" : ""}`}
             disabled={!selected.size}
             onClick={() => void remove()}
           >

@@ -14,3 +14,4 @@ export { isCoarsePointer, prefersReducedMotion } from "./media";
 export { fnv1a, seededRandom } from "./random";
 export { withTimeout } from "./timeout";
 export { CANCELLED, cancelledError, isCancelledError } from "./cancel";
+import "./kit.css";

@@ -179,7 +179,7 @@ export function RssSourceList() {
             </ul>
           )}
           {matching.length > step && (
-            <button type="button" className="rss-more" onClick={() => setStep((n) => n + PAGE_STEP)}>
+            <button type="button" className="pill-btn" onClick={() => setStep((n) => n + PAGE_STEP)}>
               再显示 {Math.min(PAGE_STEP, matching.length - step)} 个
               <span className="rss-muted">（共 {matching.length}）</span>
             </button>
@@ -373,7 +373,7 @@ export function RssSourceFeed({ id }: { id: string }) {
       <div ref={sentinel} className="rss-sentinel" />
       {state.status === "loading" && <p className="rss-muted rss-status">加载中…</p>}
       {state.status === "error" && state.items.length > 0 && (
-        <button type="button" className="rss-more" onClick={loadNext}>
+        <button type="button" className="pill-btn" onClick={loadNext}>
           没加载出来，再试一次
         </button>
       )}

@@ -87,13 +87,13 @@ export function TodaysPick({ pool, onOpen }: TodaysPickProps) {
       <div className="tp-actions">
         <button
           type="button"
-          className="btn-gold"
+          className="pill-btn is-gold"
           {...warmOnPress(book)}
           onClick={(e) => onOpen(book, e.currentTarget)}
         >
           看看这本 <Icon name="arrow" size={16} />
         </button>
-        <button type="button" className="home-ghost" onClick={() => setRefreshes((n) => n + 1)}>
+        <button type="button" className="pill-btn" onClick={() => setRefreshes((n) => n + 1)}>
           换一本
         </button>
       </div>

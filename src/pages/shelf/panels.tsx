@@ -81,7 +81,7 @@ export function ContinueReadingCard({
         <p className="shelf-muted">
           {comic ? (started ? "漫画" : "还没开始") : started ? `已读 ${percent}%` : "0%"}
         </p>
-        <button type="button" className="shelf-btn is-gold" onClick={open}>
+        <button type="button" className="pill-btn is-gold" onClick={open}>
           <Icon name="book" size={16} />
           {started ? "继续读" : "开始读"}
         </button>
@@ -165,7 +165,7 @@ export function RecentNotesPanel({
       <div className="shelf-panel-head">
         <h3>最近划线</h3>
         {notes && notes.length > 0 && (
-          <button type="button" className="shelf-btn" onClick={() => void exportNotes()}>
+          <button type="button" className="pill-btn" onClick={() => void exportNotes()}>
             <Icon name="download" size={16} />
             导出 Markdown
           </button>
