@@ -2,17 +2,21 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import layers from "./scripts/lint/layers.mjs";
 
 // Platform globals have one door each; outside src/frame they go through it.
 const hostGlobals = [
   { name: "fetch", message: "Use nativeRequest or fetchText/fetchJson from src/frame." },
-  { name: "localStorage", message: "Use the settings helpers of src/frame." },
-  { name: "indexedDB", message: "Use the idb… helpers of src/frame." },
+  { name: "localStorage", message: "Use readSetting/writeSetting of src/frame/settings." },
+  { name: "sessionStorage", message: "Use readSessionValue/writeSessionValue of src/frame/settings." },
+  { name: "indexedDB", message: "Use the idb… helpers of src/frame/db." },
 ];
-const featureDirs = ["reading", "catalog", "sources", "comics", "pages", "effects"];
+const hostProperties = ["window", "globalThis", "self"].flatMap((object) =>
+  hostGlobals.map(({ name, message }) => ({ object, property: name, message })),
+);
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "e2e/artifacts", "public", "bench/out"] },
+  { ignores: ["dist", "node_modules", "e2e/artifacts", "e2e/.cache", "public", "bench/out"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -24,7 +28,7 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
-      "react-hooks/exhaustive-deps": "warn",
+      "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-explicit-any": "off",
       "no-empty": ["error", { allowEmptyCatch: true }],
@@ -33,37 +37,19 @@ export default tseslint.config(
     },
   },
   {
+    // Imports run down the layers: frame < reading < sources < comics < catalog < pages < app.
+    // Tests and their helpers may wire layers together, as app does.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/frame/**", "src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-globals": ["error", ...hostGlobals] },
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
+    plugins: { layers },
+    rules: { "layers/layer-order": "error" },
   },
   {
-    // The frame layer knows no feature code.
-    files: ["src/frame/**/*.{ts,tsx}"],
-    ignores: ["src/frame/**/*.test.{ts,tsx}", "src/frame/shell/**", "src/frame/ui/**"],
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/frame/**", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: featureDirs.map((d) => ({
-            group: [`**/${d}/*`, `**/${d}`],
-            message: "frame imports no feature code",
-          })),
-        },
-      ],
-    },
-  },
-  {
-    files: ["src/{reading,catalog,sources,comics}/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["**/pages/*", "**/effects/*"], message: "features never import pages or effects" },
-          ],
-        },
-      ],
+      "no-restricted-globals": ["error", ...hostGlobals],
+      "no-restricted-properties": ["error", ...hostProperties],
     },
   },
   {
