@@ -1,11 +1,11 @@
 import { unzipSync, strFromU8 } from "fflate";
 import { describe, expect, it, vi } from "vitest";
+import { fnv1aBase36 } from "../frame/kit/random";
 import { txtToEpub } from "../reading/txt";
 import type { BookSource, SourceChapter, SourceCheck, SourceHit } from "./bookSourceClient";
 import {
   createBookSourceStore,
   fatalOf,
-  fnv1aBase36,
   normalizedSourceUrl,
   sourceIdOf,
   toBook,
@@ -100,17 +100,7 @@ function setup(
   return { kv, writes, open, store: open() };
 }
 
-describe("fnv1aBase36 and addresses", () => {
-  it("hashes code points", () => {
-    const model = (points: number[]) => {
-      let h = 2166136261n;
-      for (const p of points) h = ((h ^ BigInt(p)) * 16777619n) % 2n ** 32n;
-      return h.toString(36);
-    };
-    expect(fnv1aBase36("abc")).toBe("7aigaz");
-    expect(fnv1aBase36("𠀀书")).toBe(model([0x20000, 0x4e66]));
-  });
-
+describe("normalizedSourceUrl", () => {
   it.each([
     { name: "trailing slashes", url: "https://a.example/path//", want: "https://a.example/path" },
     { name: "fragment", url: "https://a.example/#x", want: "https://a.example/" },

@@ -3,6 +3,7 @@
 import { cancelledError } from "../frame/kit/cancel";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { idbGet, idbPut } from "../frame/db";
+import { fnv1aBase36 } from "../frame/kit/random";
 import { fetchText } from "../frame/net";
 import type { CatalogBook, DownloadProgress, TxtDownload } from "../reading/catalogBook";
 import type { txtToEpub } from "../reading/txt";
@@ -195,16 +196,6 @@ export interface SourceStoreEffects {
 }
 
 // ---- pure helpers
-
-/** 32-bit FNV-1a over the code points of the text, unsigned, in base 36. */
-export function fnv1aBase36(text: string): string {
-  let hash = 2166136261;
-  for (const ch of text) {
-    hash ^= ch.codePointAt(0)!;
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(36);
-}
 
 /** The stored id of a source. */
 export function sourceIdOf(source: BookSource): string {

@@ -4,9 +4,9 @@ import { cancelledError } from "../frame/kit/cancel";
 import { useEffect, useSyncExternalStore } from "react";
 import DOMPurify from "dompurify";
 import { idbGet, idbPut } from "../frame/db";
+import { fnv1aBase36 } from "../frame/kit/random";
 import { nativeRequest } from "../frame/platform/bridge";
 import { isPrivateHost } from "../frame/private-host";
-import { fnv1aBase36 } from "./bookSourceStore";
 import { buildRequest, type RequestSource, type SourceRequest } from "./request";
 import { evaluateRule, parseDocument, strings, validateRule, type RuleContext } from "./rules";
 
