@@ -1,14 +1,14 @@
 // Each account's subscription sources: seeding, import and classification, feeds and rule-based
 // article lists, article bodies reduced to a safe subset of HTML. Scripts never run.
-import { cancelledError } from "../frame/kit/cancel";
+import { cancelledError } from "../../frame/kit/cancel";
 import { useEffect, useSyncExternalStore } from "react";
 import DOMPurify from "dompurify";
-import { idbGet, idbPut } from "../frame/db";
-import { fnv1aBase36 } from "../frame/kit/random";
-import { nativeRequest } from "../frame/platform/bridge";
-import { isPrivateHost } from "../frame/private-host";
-import { buildRequest, type RequestSource, type SourceRequest } from "./request";
-import { evaluateRule, parseDocument, strings, validateRule, type RuleContext } from "./rules";
+import { idbGet, idbPut } from "../../frame/db";
+import { fnv1aBase36 } from "../../frame/kit/random";
+import { nativeRequest } from "../../frame/platform/bridge";
+import { isPrivateHost } from "../../frame/private-host";
+import { buildRequest, type RequestSource, type SourceRequest } from "../request";
+import { evaluateRule, parseDocument, strings, validateRule, type RuleContext } from "../rules";
 
 const RSS_KEY = "legado:rss";
 const SEEDED_KEY = "legado:rss-seeded";
@@ -792,8 +792,8 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
 const store = createRssStore({
   readKv: (key) => idbGet("kv", key),
   writeKv: (key, value) => idbPut("kv", key, value),
-  loadDefaults: async () => (await import("./rss-defaults")).default,
-  loadFilter: async () => (await import("./filter")).rssSourceRejectReason,
+  loadDefaults: async () => (await import("./defaults")).default,
+  loadFilter: async () => (await import("../filter")).rssSourceRejectReason,
   request: (request) => nativeRequest(request),
   now: () => Date.now(),
 });

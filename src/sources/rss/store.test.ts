@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nativeRequest } from "../frame/platform/bridge";
-import { encodeLegacy } from "../testing/legacyText";
-import type { SourceRequest } from "./request";
+import { nativeRequest } from "../../frame/platform/bridge";
+import { encodeLegacy } from "../../testing/legacyText";
+import type { SourceRequest } from "../request";
 import {
   classify,
   createRssStore,
@@ -13,7 +13,7 @@ import {
   type RssEntry,
   type RssSource,
   type RssStoreEffects,
-} from "./rssStore";
+} from "./store";
 
 const SITE = "https://news.example";
 
