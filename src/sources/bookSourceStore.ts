@@ -747,7 +747,7 @@ const store = createBookSourceStore({
   loadClient: () => import("./bookSourceClient"),
   loadDefaults: async () => (await import("./default-sources")).default,
   loadFilter: async () => (await import("./filter")).bookSourceRejectReason,
-  rss: () => import("./rss/store"),
+  rss: () => import("./rss"),
   fetchText: (url) => fetchText(url),
   // The converter and its ZIP writer load with the first download, not with the app.
   txtToEpub: async (...args) => (await import("../reading/txt")).txtToEpub(...args),

@@ -18,7 +18,7 @@ import {
   type RssArticlePage,
   type RssEntry,
   type RssSource,
-} from "../../sources/rss/store";
+} from "../../sources/rss";
 import {
   GROUP_KEY,
   MODE_LABELS,
