@@ -93,7 +93,7 @@ function isBookItem(item: unknown): boolean {
 }
 
 function moduleText(header: string, body: unknown, type: string): string {
-  return `${header}\nimport type { ${type} } from "./${type === "DefaultSources" ? "bookSourceStore" : "bookSourceClient"}";\n\nconst data: unknown = ${JSON.stringify(body, null, 2)};\n\nexport default data as ${type};\n`;
+  return `${header}\nimport type { ${type} } from "./${type === "DefaultSources" ? "sourceTypes" : "bookSourceClient"}";\n\nconst data: unknown = ${JSON.stringify(body, null, 2)};\n\nexport default data as ${type};\n`;
 }
 
 async function main(files: string[]): Promise<void> {
