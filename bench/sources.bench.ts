@@ -4,13 +4,10 @@
 import { report } from "./lib";
 import { txtToEpub } from "../src/reading/txt";
 import type { BookSource, SourceHit } from "../src/sources/bookSourceClient";
-import {
-  createBookSourceStore,
-  sourceIdOf,
-  type SourceClient,
-  type SourceEntry,
-  type SourceStoreEffects,
-} from "../src/sources/bookSourceStore";
+import { createBookDownload } from "../src/sources/bookDownload";
+import { createBookSourceStore, sourceIdOf, type SourceStoreEffects } from "../src/sources/bookSourceStore";
+import { createSourceSearch } from "../src/sources/sourceSearch";
+import type { SourceClient, SourceEntry } from "../src/sources/sourceTypes";
 
 const SOURCES = 60;
 const HANGING = new Set([7, 19, 33, 48]);
@@ -68,10 +65,14 @@ function storeOver(entries: SourceEntry[], client: Partial<SourceClient>) {
     loadDefaults: async () => ({ version: 2, sources: [] }),
     loadFilter: async () => () => "",
     fetchText: async () => "[]",
-    txtToEpub,
     now: () => Date.now(),
   };
-  return createBookSourceStore(effects);
+  const store = createBookSourceStore(effects);
+  return {
+    ...store,
+    ...createSourceSearch({ ...store, loadClient: effects.loadClient, now: effects.now }),
+    ...createBookDownload({ listSources: store.listSources, loadClient: effects.loadClient, txtToEpub }),
+  };
 }
 
 async function searchBench(): Promise<void> {

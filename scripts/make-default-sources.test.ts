@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import defaults from "../src/sources/default-sources";
-import rssDefaults from "../src/sources/rss-defaults";
+import rssDefaults from "../src/sources/rss/defaults";
 import { fatalOf } from "../src/sources/bookSourceStore";
 import { bookSourceRejectReason, rssSourceRejectReason } from "../src/sources/filter";
 import { carriesCredentials } from "./make-default-sources";

@@ -25,7 +25,7 @@ const ADULT = "成人内容";
 const NO_XPATH = "当前环境不支持 XPath";
 const IPV4_HOST = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const BOOK_OUT = join(repoRoot, "src/sources/default-sources.ts");
-const RSS_OUT = join(repoRoot, "src/sources/rss-defaults.ts");
+const RSS_OUT = join(repoRoot, "src/sources/rss/defaults.ts");
 
 // Fixed tokens, signatures and device or user identifiers written into a source's requests.
 const CREDENTIALS: readonly RegExp[] = [
@@ -93,7 +93,7 @@ function isBookItem(item: unknown): boolean {
 }
 
 function moduleText(header: string, body: unknown, type: string): string {
-  return `${header}\nimport type { ${type} } from "./${type === "DefaultSources" ? "bookSourceStore" : "bookSourceClient"}";\n\nconst data: unknown = ${JSON.stringify(body, null, 2)};\n\nexport default data as ${type};\n`;
+  return `${header}\nimport type { ${type} } from "./${type === "DefaultSources" ? "sourceTypes" : "bookSourceClient"}";\n\nconst data: unknown = ${JSON.stringify(body, null, 2)};\n\nexport default data as ${type};\n`;
 }
 
 async function main(files: string[]): Promise<void> {

@@ -139,7 +139,7 @@ function useFeedCount(): number {
   useEffect(() => {
     let live = true;
     let stop = () => {};
-    void import("../sources/rssStore").then((rss) => {
+    void import("../sources/rss").then((rss) => {
       if (!live) return;
       const update = () =>
         rss.listRss().then(

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { bookSourcePlugin } from "./bookSourcePlugin";
 
 const downloadBook = vi.fn(async () => new Blob(["epub"], { type: "application/epub+zip" }));
-vi.mock("./bookSourceStore", () => ({ downloadBook }));
+vi.mock("./bookDownload", () => ({ downloadBook }));
 
 describe("bookSourcePlugin", () => {
   it("downloads a book-source book through the store, with its progress", async () => {

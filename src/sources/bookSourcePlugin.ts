@@ -1,7 +1,7 @@
 // The built-in remote plugin of book sources: whole books found by a search, downloaded chapter by chapter.
 import type { Plugin } from "../reading/catalogBook";
 
-/** The "legado" entry of the plugin registry; the store loads only when a download starts. */
+/** The "legado" entry of the plugin registry; the download code loads only when a download starts. */
 export const bookSourcePlugin: Plugin = {
   id: "legado",
   kind: "remote",
@@ -13,7 +13,7 @@ export const bookSourcePlugin: Plugin = {
   version: "1.0.0",
   download: async (item, onProgress) => {
     if (!("sourceId" in item)) throw new Error("这个书源已经删掉了");
-    const { downloadBook } = await import("./bookSourceStore");
+    const { downloadBook } = await import("./bookDownload");
     return downloadBook(item, onProgress);
   },
 };

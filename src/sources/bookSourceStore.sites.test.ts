@@ -7,7 +7,9 @@ import { startFixtureNetwork, type FixtureNetwork } from "../../e2e/net/server";
 import { txtToEpub } from "../reading/txt";
 import * as client from "./bookSourceClient";
 import { bookSourceRejectReason } from "./filter";
-import { createBookSourceStore, toBook, type SourceSearchResult } from "./bookSourceStore";
+import { createBookDownload } from "./bookDownload";
+import { createBookSourceStore } from "./bookSourceStore";
+import { createSourceSearch, toBook, type SourceSearchResult } from "./sourceSearch";
 
 const PLACEHOLDER = "（这一章没下载下来：书源暂时打不开。可以稍后重新下载，或者换个书源。）";
 let net: FixtureNetwork;
@@ -25,16 +27,21 @@ afterAll(() => {
 
 function openStore() {
   const kv = new Map<string, unknown>([["legado:defaults:1", 2]]);
-  return createBookSourceStore({
+  const loadClient = async () => client;
+  const store = createBookSourceStore({
     readKv: async (key) => kv.get(key),
     writeKv: async (key, value) => void kv.set(key, value),
-    loadClient: async () => client,
+    loadClient,
     loadDefaults: async () => ({ version: 2, sources: [] }),
     loadFilter: async () => bookSourceRejectReason,
     fetchText: async () => "[]",
-    txtToEpub,
     now: () => 1,
   });
+  return {
+    ...store,
+    ...createSourceSearch({ ...store, loadClient, now: () => 1 }),
+    ...createBookDownload({ listSources: store.listSources, loadClient, txtToEpub }),
+  };
 }
 
 describe("the store over the fixture book sites", () => {

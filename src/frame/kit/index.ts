@@ -11,7 +11,7 @@ export {
 export { EdgeSpring, Spring, springConstants, type Edges, type SpringConstants } from "./springs";
 export { trackGlassPointer } from "./glass";
 export { isCoarsePointer, prefersReducedMotion } from "./media";
-export { fnv1a, seededRandom } from "./random";
+export { fnv1a, fnv1aBase36, seededRandom } from "./random";
 export { withTimeout } from "./timeout";
 export { CANCELLED, cancelledError, isCancelledError } from "./cancel";
 import "./kit.css";

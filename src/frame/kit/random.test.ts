@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fnv1a, seededRandom } from "./random";
+import { fnv1a, fnv1aBase36, seededRandom } from "./random";
 
 describe("fnv1a", () => {
   it.each([
@@ -9,6 +9,18 @@ describe("fnv1a", () => {
     ["a surrogate pair counts as two units", "😀", 3409036472],
   ])("%s", (_name, text, expected) => {
     expect(fnv1a(text)).toBe(expected);
+  });
+});
+
+describe("fnv1aBase36", () => {
+  it("hashes code points", () => {
+    const model = (points: number[]) => {
+      let h = 2166136261n;
+      for (const p of points) h = ((h ^ BigInt(p)) * 16777619n) % 2n ** 32n;
+      return h.toString(36);
+    };
+    expect(fnv1aBase36("abc")).toBe("7aigaz");
+    expect(fnv1aBase36("𠀀书")).toBe(model([0x20000, 0x4e66]));
   });
 });
 

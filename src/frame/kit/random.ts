@@ -13,6 +13,20 @@ export function fnv1a(text: string): number {
   return hash >>> 0;
 }
 
+/**
+ * 32-bit FNV-1a over the code points of text, unlike `fnv1a`: a character above U+FFFF is XORed in
+ * once, by its code point. Unsigned, in base 36. Stored book-source and subscription ids are made
+ * with it, so its output must never change.
+ */
+export function fnv1aBase36(text: string): string {
+  let hash = FNV_OFFSET;
+  for (const ch of text) {
+    hash ^= ch.codePointAt(0)!;
+    hash = Math.imul(hash, FNV_PRIME) >>> 0;
+  }
+  return hash.toString(36);
+}
+
 /** A generator of numbers in [0, 1) that gives the same sequence for the same seed. */
 export function seededRandom(seed: number): () => number {
   let t = (Number.isFinite(seed) ? seed : 0) >>> 0;

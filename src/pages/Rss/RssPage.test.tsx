@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RssArticlePage, RssEntry } from "../../sources/rssStore";
+import type { RssArticlePage, RssEntry } from "../../sources/rss";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,7 +29,7 @@ const SOURCE: RssEntry = {
   addedAt: 0,
 };
 
-vi.mock("../../sources/rssStore", () => ({
+vi.mock("../../sources/rss", () => ({
   useRss: () => [SOURCE],
   groupsOf: () => [],
   sanitize: (html: string) => html,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RssArticle, RssEntry } from "../../sources/rssStore";
+import type { RssArticle, RssEntry } from "../../sources/rss";
 import { filterSources, groupChips, iconLetter, iconPicture, mergeArticles, shownSources } from "./feed";
 
 function entry(name: string, group = "", over: Partial<RssEntry> = {}): RssEntry {

@@ -1,5 +1,5 @@
 // What the subscription pages show, as pure functions over the store's records.
-import type { RssArticle, RssArticlePage, RssEntry, RssMode } from "../../sources/rssStore";
+import type { RssArticle, RssArticlePage, RssEntry, RssMode } from "../../sources/rss";
 
 export const MODE_LABELS: Record<RssMode, string> = { list: "文章", rss: "RSS", web: "网页", bad: "" };
 export const PAGE_STEP = 60;

@@ -18,7 +18,7 @@ import {
   type RssArticlePage,
   type RssEntry,
   type RssSource,
-} from "../../sources/rssStore";
+} from "../../sources/rss";
 import {
   GROUP_KEY,
   MODE_LABELS,

@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nativeRequest } from "../frame/platform/bridge";
-import { encodeLegacy } from "../testing/legacyText";
-import type { SourceRequest } from "./request";
-import {
-  classify,
-  createRssStore,
-  parseFeed,
-  rssIdOf,
-  sanitize,
-  type RssAnswer,
-  type RssEntry,
-  type RssSource,
-  type RssStoreEffects,
-} from "./rssStore";
-
-const SITE = "https://news.example";
+import { nativeRequest } from "../../frame/platform/bridge";
+import { encodeLegacy } from "../../testing/legacyText";
+import { FEED, SITE } from "../../testing/rssFeeds";
+import type { SourceRequest } from "../request";
+import { classify, rssIdOf } from "./classify";
+import { createRssStore, type RssAnswer, type RssStoreEffects } from "./store";
+import type { RssEntry, RssSource } from "./types";
 
 function fakeStore(over: Partial<RssStoreEffects> = {}, kv = new Map<string, unknown>()) {
   let clock = 1000;
@@ -44,164 +35,6 @@ function answering(pages: Record<string, string>, status = 200) {
   };
   return { request, seen };
 }
-
-describe("classify", () => {
-  it.each([
-    {
-      name: "a script address",
-      source: { sourceUrl: "@js:'https://a.example'" },
-      mode: "bad",
-      issue: "网址要执行脚本才能得到",
-    },
-    {
-      name: "a relative address",
-      source: { sourceUrl: "/feed" },
-      mode: "bad",
-      issue: "网址要执行脚本才能得到",
-    },
-    {
-      name: "a header with a script",
-      source: { sourceUrl: `${SITE}/feed`, header: '{"a":"@js:1"}' },
-      mode: "web",
-      issue: "请求头要执行脚本，直接打开网页",
-    },
-    { name: "a feed address without list rule", source: { sourceUrl: `${SITE}/feed` }, mode: "rss" },
-    { name: "a feedburner address", source: { sourceUrl: "https://feedburner.example/x" }, mode: "rss" },
-    { name: "a plain home page", source: { sourceUrl: SITE }, mode: "web" },
-    { name: "a single-page source", source: { sourceUrl: `${SITE}/rss.xml`, singleUrl: true }, mode: "web" },
-    {
-      name: "a script list rule",
-      source: { sourceUrl: SITE, ruleArticles: "@js:x", ruleLink: "a@href" },
-      mode: "web",
-      issue: "文章列表规则要执行脚本或写法不认识，直接打开网页",
-    },
-    {
-      name: "a list rule without link rule",
-      source: { sourceUrl: SITE, ruleArticles: ".item" },
-      mode: "web",
-      issue: "文章列表规则要执行脚本或写法不认识，直接打开网页",
-    },
-    {
-      name: "a script body rule",
-      source: { sourceUrl: SITE, ruleArticles: "-.item", ruleLink: "a@href", ruleContent: "@js:r" },
-      mode: "list",
-      issue: "正文规则用不了，文章在浏览器里打开",
-    },
-  ])("$name gives $mode", ({ source, mode, issue }) => {
-    const got = classify({ sourceName: "n", ...source });
-    expect(got.mode).toBe(mode);
-    if (issue) expect(got.issues).toContain(issue);
-    if (mode === "bad") expect(got.home).toBeUndefined();
-    else expect(got.home).toMatch(/^https:\/\/[a-z.]+\.example\//);
-  });
-
-  it("keeps buildable tabs, drops unusable optional rules, never drops the page word", () => {
-    const got = classify({
-      sourceName: "n",
-      sourceUrl: SITE,
-      sortUrl: `科技::${SITE}/tech\n&&${SITE}/all&&坏::ftp://x&&空::`,
-      ruleArticles: ".item",
-      ruleLink: "a@href",
-      ruleImage: "@js:1",
-      ruleNextPage: " Page ",
-      ruleContent: ".body@html",
-    });
-    expect(got).toMatchObject({ mode: "list", content: true, drop: ["ruleImage"], issues: [] });
-    expect(got.sorts).toEqual([
-      { name: "科技", url: `${SITE}/tech` },
-      { name: "首页", url: `${SITE}/all` },
-    ]);
-  });
-
-  it("shows only the home when the tabs need a script", () => {
-    const got = classify({ sourceName: "n", sourceUrl: `${SITE}/feed`, sortUrl: "<js>x</js>" });
-    expect(got).toMatchObject({ mode: "rss", sorts: [], issues: ["分类要执行脚本，只显示首页"] });
-  });
-});
-
-const FEED = `<?xml version="1.0"?>
-<rss xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:media="http://search.yahoo.com/mrss/"><channel>
-<item><title>一</title><link>/a/1</link><pubDate>Mon, 01 Jan 2024</pubDate><description>&lt;p&gt;第一 &amp; 段&lt;/p&gt;</description></item>
-<item><title>二</title><guid>https://news.example/a/2</guid><content:encoded><![CDATA[<p>正文<img data-src="/i/2.jpg" src="x.gif"></p>]]></content:encoded></item>
-<item><description>no title and no link</description></item>
-<item><title>三</title><link>javascript:alert(1)</link><media:thumbnail url="/t/3.jpg"/></item>
-</channel>
-<entry xmlns="http://www.w3.org/2005/Atom"><title>四</title><link rel="self" href="/self"/><link href="/e/4"/><updated>2024-01-04</updated></entry>
-<entry xmlns="http://www.w3.org/2005/Atom"><title>五</title><link rel="alternate" href="https://other.example/5"/><summary>摘要</summary></entry>
-</rss>`;
-
-describe("parseFeed", () => {
-  it("reads items first, then entries, dropping items without title and link", () => {
-    const got = parseFeed(FEED, `${SITE}/feed`);
-    expect(got.map((a) => [a.title, a.link])).toEqual([
-      ["一", `${SITE}/a/1`],
-      ["二", `${SITE}/a/2`],
-      ["三", ""],
-      ["四", `${SITE}/e/4`],
-      ["五", "https://other.example/5"],
-    ]);
-    expect(got[0]).toMatchObject({ pubDate: "Mon, 01 Jan 2024", description: "第一 & 段", image: "" });
-    expect(got[1].image).toBe(`${SITE}/i/2.jpg`);
-    expect(got[1].html).toContain("<img");
-    expect(got[2].image).toBe(`${SITE}/t/3.jpg`);
-    expect(got[3].pubDate).toBe("2024-01-04");
-  });
-
-  it("falls back to the HTML parser and still reads link text and CDATA bodies", () => {
-    const broken = `<rss><channel><item><title>A & B</title><link>https://news.example/x</link>
-<description><![CDATA[<b>粗</b> 体]]></description><enclosure type="image/png" url="/p.png"/></item></channel></rss>`;
-    const [got] = parseFeed(broken, SITE);
-    expect(got).toMatchObject({
-      title: "A & B",
-      link: `${SITE}/x`,
-      html: "<b>粗</b> 体",
-      description: "粗 体",
-      image: `${SITE}/p.png`,
-    });
-  });
-
-  it("fails on a text without items", () => {
-    expect(() => parseFeed("<html><body>hi</body></html>", SITE)).toThrow("不是 RSS 订阅");
-  });
-});
-
-describe("sanitize", () => {
-  it.each([
-    {
-      name: "event attribute, script and font",
-      html: '<p onclick="x()">a<script>x</script><font>b</font></p>',
-      want: "<p>ab</p>",
-    },
-    {
-      name: "removed tags lose their content",
-      html: "<div>k<svg><text>s</text></svg><form>f<input></form><style>p{}</style></div>",
-      want: "<div>k</div>",
-    },
-    {
-      name: "comments go, unknown tags unwrap",
-      html: "<!-- c --><center><span>t</span></center>",
-      want: "<span>t</span>",
-    },
-    {
-      name: "lazy picture from data-src",
-      html: '<img src="x.gif" data-src="/p.jpg" alt="图" width="9">',
-      want: '<img src="https://news.example/p.jpg" alt="图" loading="lazy" referrerpolicy="no-referrer">',
-    },
-    { name: "picture without web source", html: '<p><img src="javascript:1"></p>', want: "<p></p>" },
-    {
-      name: "links absolute, scripts dropped",
-      html: '<a href="/x" target="_blank">1</a><a href="javascript:1">2</a>',
-      want: '<a href="https://news.example/x">1</a><a>2</a>',
-    },
-    {
-      name: "table spans kept",
-      html: '<table><tbody><tr><td colspan="2" style="c">1</td></tr></tbody></table>',
-      want: '<table><tbody><tr><td colspan="2">1</td></tr></tbody></table>',
-    },
-  ])("$name", ({ html, want }) => {
-    expect(sanitize(html, `${SITE}/a/`)).toBe(want);
-  });
-});
 
 const LIST_PAGE = `<ul>
 <li class="it"><a href="/p/1">第一篇</a><span class="d">一 <img src="/i/1.png"></span></li>
