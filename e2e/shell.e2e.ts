@@ -90,8 +90,9 @@ describe("kept tabs", () => {
     await page.evaluate(tall);
     await page.evaluate(() => window.scrollTo(0, 500));
     await page.waitForFunction(() => window.scrollY === 500);
-    // A world of the same tab starts at the top.
+    // A world of the same tab starts at the top, once the navigation (a transition) has rendered.
     await go("/explore/fantasy");
+    await page.waitForSelector('.ws-cap[aria-selected="true"]');
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await go("/shelf");
     await page.waitForSelector('.route.is-active[data-tab="shelf"]');
