@@ -41,7 +41,7 @@ import {
   type ChapterTick,
   type ReaderLocation,
   type ReaderTocEntry,
-} from "./chrome";
+} from "../../reading/chrome";
 import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent, jumpFor } from "./place";
 import {
   createSwipeFollower,

@@ -10,7 +10,7 @@ import {
   type SearchableBook,
 } from "../../reading/bookSearch";
 import type { EngineRendition } from "../../reading/engine";
-import { chapterLabelAt, type ReaderTocEntry } from "./chrome";
+import { chapterLabelAt, type ReaderTocEntry } from "../../reading/chrome";
 
 const TYPING_MS = 260;
 const STATUS_MS = 120;
