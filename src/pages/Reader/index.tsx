@@ -42,7 +42,13 @@ import {
   type ReaderLocation,
   type ReaderTocEntry,
 } from "../../reading/chrome";
-import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent, jumpFor } from "./place";
+import {
+  cfiOnPage,
+  chapterTicks,
+  decodeShelfId,
+  estimatedPercent,
+  jumpFor,
+} from "../../reading/reader/place";
 import {
   createSwipeFollower,
   escapeStep,
@@ -56,7 +62,7 @@ import {
   tapStep,
   type KeyLike,
   type ReaderActions,
-} from "./gestures";
+} from "../../reading/reader/gestures";
 import {
   bookmarkLabel,
   bookmarksOnPage,
@@ -68,8 +74,8 @@ import {
   SelectionPopup,
   type NoteDraft,
   type TextSelection,
-} from "./marks";
-import { SearchNav, SearchPanel, useBookSearch } from "./search";
+} from "../../reading/reader/marks";
+import { SearchNav, SearchPanel, useBookSearch } from "../../reading/reader/search";
 
 const NOT_ON_SHELF = "这本书不在本地书架，请重新导入或下载。";
 const CANNOT_OPEN = "无法打开这本书。";

@@ -8,9 +8,10 @@ import {
   SEARCH_MARK_LIMIT,
   type BookSearchHit,
   type SearchableBook,
-} from "../../reading/bookSearch";
-import type { EngineRendition } from "../../reading/engine";
-import { chapterLabelAt, type ReaderTocEntry } from "../../reading/chrome";
+} from "../bookSearch";
+import type { EngineRendition } from "../engine";
+import type { ReaderTocEntry } from "../chrome/model";
+import { chapterLabelAt } from "../chrome/toc";
 
 const TYPING_MS = 260;
 const STATUS_MS = 120;

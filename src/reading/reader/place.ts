@@ -1,6 +1,6 @@
 // Where the reader is in a book: chapter ticks, the percent before locations, the shown page and the
 // start target. Pure, so tests reach them without an engine.
-import type { ChapterTick, ReaderTocEntry } from "../../reading/chrome";
+import type { ChapterTick, ReaderTocEntry } from "../chrome/model";
 
 /** The one-shot jump that the shelf page leaves in session storage. */
 export interface ShelfJump {

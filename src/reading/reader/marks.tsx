@@ -2,7 +2,7 @@
 // the popup over a selection or a tapped highlight, the note editor, the marks panel and the ribbon.
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent } from "react";
 import { Icon } from "../../frame/kit";
-import type { Bookmark, BookNote, NoteColor } from "../../reading/shelfStore";
+import type { Bookmark, BookNote, NoteColor } from "../shelfStore";
 
 /** The inks in their order; an unknown id draws as gold. */
 export const HIGHLIGHT_INKS: readonly { id: NoteColor; color: string }[] = [

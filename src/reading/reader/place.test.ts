@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ReaderTocEntry } from "../../reading/chrome";
+import type { ReaderTocEntry } from "../chrome/model";
 import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent, jumpFor } from "./place";
 
 const entry = (label: string, spine: number): ReaderTocEntry => ({
