@@ -68,14 +68,12 @@ import {
   bookmarksOnPage,
   HIGHLIGHT_CLASS,
   highlightStyle,
-  MarksPanel,
-  NoteEditor,
-  Ribbon,
-  SelectionPopup,
   type NoteDraft,
   type TextSelection,
 } from "../../reading/reader/marks";
-import { SearchNav, SearchPanel, useBookSearch } from "../../reading/reader/search";
+import { MarksPanel, NoteEditor, Ribbon, SelectionPopup } from "../../reading/reader/markViews";
+import { useBookSearch } from "../../reading/reader/search";
+import { SearchNav, SearchPanel } from "../../reading/reader/searchViews";
 
 const NOT_ON_SHELF = "这本书不在本地书架，请重新导入或下载。";
 const CANNOT_OPEN = "无法打开这本书。";
