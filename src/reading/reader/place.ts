@@ -41,6 +41,11 @@ export function estimatedPercent(spine: number, page: number, pages: number, sec
   return lastPage ? 1 : Math.min(NOT_FINISHED, Math.max(0, value));
 }
 
+/** The target is a CFI (not a section address). */
+export function isCfi(target: string): boolean {
+  return target.startsWith("epubcfi(");
+}
+
 /** The CFI lies on the shown page: between start and end (end missing: start) in CFI order. */
 export function cfiOnPage(
   cfi: string,
