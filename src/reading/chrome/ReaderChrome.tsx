@@ -14,6 +14,7 @@ import { pageLine, percentText } from "./progress";
 import { ProgressPanel } from "./ProgressPanel";
 import { TocPanel } from "./TocPanel";
 import type { ReaderChromeState } from "./useReaderChrome";
+import "./chrome.css";
 
 const LIGHT_PAPERS = new Set(["paper", "sepia"]);
 

@@ -6,6 +6,7 @@ import { LiquidTabs, type LiquidTabItem } from "./LiquidTabs";
 import type { ChapterTick, ReaderPanelId } from "./model";
 import { ProgressSlider } from "./ProgressSlider";
 import type { ReaderChromeState } from "./useReaderChrome";
+import "./chrome.css";
 
 /** How long the bars stay after the pointer leaves them. */
 export const BARS_LEAVE_MS = 1200;

@@ -16,12 +16,11 @@
 // `toc` comes from `flattenToc(navigation entries, address → spine index or -1)`; the chapter label of a
 // location from `chapterLabelAt(toc, spine index)`.
 //
-// The style sheet both readers draw with:
-// the `reader2` root; `rd-stage`, `rd-ambient`, `rd-content`, `rd-topbar`, `rd-bottombar`, `rd-chips`,
+// The style sheet both readers draw with, chrome.css, comes with the modules that draw with it: the
+// `reader2` root; `rd-stage`, `rd-ambient`, `rd-content`, `rd-topbar`, `rd-bottombar`, `rd-chips`,
 // `rd-chip`, `rd-deskbar`, `rd-panel` (`rd-popup`, `rd-sidebar`), `rd-scrim`, `rd-slider`, `rd-status`,
-// `rd-menu`, `rd-edge`, `rd-ribbon`, `rd-pullhint`, `rd-selpop`, `rd-note`, `rd-search`, `rd-results`,
-// `rd-srnav`, `rd-toast`, `rd-papers`; `liquid-tabs` and `liquid-tabs-thumb`.
-import "./chrome.css";
+// `rd-menu`, `rd-edge`, `rd-pullhint`, `rd-touch`, `rd-toast`, `rd-papers`; `liquid-tabs` and
+// `liquid-tabs-thumb`. The marks and the in-book search have their own sheets in reading/reader.
 
 export {
   swipeDirection,

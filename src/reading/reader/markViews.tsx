@@ -12,6 +12,8 @@ import {
   type NoteDraft,
   type TextSelection,
 } from "./marks";
+import "../chrome/chrome.css";
+import "./marks.css";
 
 const EDITOR_QUOTE = 120;
 const PANEL_QUOTE = 80;

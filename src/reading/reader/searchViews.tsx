@@ -2,6 +2,8 @@
 import { useEffect, useRef, type FormEvent, type KeyboardEvent } from "react";
 import { Icon } from "../../frame/kit";
 import { hitGroups, searchStatus, type BookSearch } from "./search";
+import "../chrome/chrome.css";
+import "./search.css";
 
 const SCROLL_MS = 80;
 
