@@ -15,7 +15,8 @@ import {
 import type { ReaderPrefs } from "../../reading/prefs";
 import { applyReaderFonts, applyReaderTheme } from "../../reading/readerTheme";
 import { READER_EASE } from "../../reading/reader/gestures";
-import { chapterTicks, jumpFor } from "../../reading/reader/place";
+import { takeReaderJump } from "../../reading/reader/jump";
+import { chapterTicks } from "../../reading/reader/place";
 import { afterFrames, type ReaderPlace } from "../../reading/reader/useReaderPlace";
 import {
   getBookBlob,
@@ -31,20 +32,9 @@ import { txtToEpub } from "../../reading/txt";
 
 const NOT_ON_SHELF = "这本书不在本地书架，请重新导入或下载。";
 const CANNOT_OPEN = "无法打开这本书。";
-const JUMP_KEY = "tomeria.jump";
 const RESIZE_SETTLE_MS = 120;
 const LOCATION_CHARS = 1200;
 const SLIDE_PX = 28;
-
-function takeJump(id: string): string | null {
-  try {
-    const cfi = jumpFor(sessionStorage.getItem(JUMP_KEY), id);
-    if (cfi) sessionStorage.removeItem(JUMP_KEY);
-    return cfi;
-  } catch {
-    return null;
-  }
-}
 
 export interface ReaderBookDeps {
   prefs: ReaderPrefs;
@@ -189,7 +179,8 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       rendition.onSelected((cfiRange, contents) => latest.current.onSelected(cfiRange, contents));
       rendition.onRelocated(onRelocated);
       const progress = entry.progress as BookProgress | undefined;
-      const target = takeJump(id) ?? kept ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
+      const target =
+        takeReaderJump(id) ?? kept ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
       startAt(target);
       await show(target || undefined);
       if (gone) return;
