@@ -13,6 +13,7 @@ import { useRouteActive } from "../frame/shell/routeActive";
 import { useUi } from "../frame/ui";
 import { Cover, type CoverBook } from "../catalog/covers";
 import { expandFile, localImportPlugin } from "../reading/import";
+import { setReaderJump } from "../reading/reader/jump";
 import { removeFromShelf, type ShelfRecord } from "../reading/shelfStore";
 import { importIntoShelf } from "./shelf/importIntoShelf";
 import {
@@ -34,7 +35,6 @@ import {
 } from "./shelf/view";
 import "./shelf/shelf.css";
 
-const JUMP_KEY = "tomeria.jump";
 const LONG_PRESS_MS = 480;
 const LONG_PRESS_SLOP = 10;
 const RECENT_CARDS = 5;
@@ -135,9 +135,7 @@ export function ShelfPage() {
       openReader({ ...record, openAt: position }, null, record.cover);
       return;
     }
-    try {
-      sessionStorage.setItem(JUMP_KEY, JSON.stringify({ id: record.id, cfi: position }));
-    } catch {}
+    setReaderJump(record.id, position);
     openReader(record, null, record.cover);
   };
 

@@ -1,7 +1,5 @@
 // Reading states and times of shelf records, shared by the shelf page and its panels.
-import type { ShelfRecord } from "../../reading/shelfStore";
-
-const FINISHED_AT = 0.98;
+import { FINISHED_AT, type ShelfRecord } from "../../reading/shelfStore";
 
 function percentOf(record: Pick<ShelfRecord, "progress">): number {
   return Number(record.progress?.percent) || 0;

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { EdgeSpring, Icon, prefersReducedMotion, type IconName } from "../../frame/kit";
 import { mobileUI } from "../../frame/platform/bridge";
+import "./chrome.css";
 
 const FIRST_DT = 0.016;
 const MAX_DT = 0.05;

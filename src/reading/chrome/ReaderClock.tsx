@@ -1,5 +1,6 @@
 // The small clock at the end of the reading line.
 import { useEffect, useState } from "react";
+import "./chrome.css";
 
 const TICK_MS = 30_000;
 

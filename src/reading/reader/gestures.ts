@@ -1,8 +1,8 @@
 // How the reader answers fingers, mouse and keys: the touch track and its axis, the page that follows the
 // finger, the pull that bookmarks, tap and hover zones and the key map. Handlers reach the page only
 // through the action set they are given, so one attached to an old section still acts on the page now.
-import { swipeDirection, type SwipeSample, type SwipeTurn } from "../../reading/chrome";
-import type { EngineContents, EngineRendition } from "../../reading/engine";
+import { swipeDirection, type SwipeSample, type SwipeTurn } from "../chrome/swipe";
+import type { EngineContents, EngineRendition } from "../engine";
 
 export const SWIPE_SLOP = 8;
 export const READER_EASE = "cubic-bezier(.16,1,.3,1)";

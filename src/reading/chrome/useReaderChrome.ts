@@ -1,7 +1,7 @@
 // The chrome's own state: the open panel, the bars with their hide timer, the pinned contents sidebar.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { accountKey, readSetting, writeSetting } from "../../../frame/accounts";
-import { isCoarsePointer } from "../../../frame/kit";
+import { accountKey, readSetting, writeSetting } from "../../frame/accounts";
+import { isCoarsePointer } from "../../frame/kit";
 import type { ReaderPanelId } from "./model";
 
 /** Local-storage key (through `accountKey`) of the pinned contents sidebar: "1" or "0". */

@@ -2,14 +2,14 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_READER_PREFS, type ReaderPrefs } from "../../../reading/prefs";
+import { DEFAULT_READER_PREFS, type ReaderPrefs } from "../prefs";
 import { INITIAL_READER_LOCATION, type ChapterTick, type ReaderLocation, type ReaderTocEntry } from "./model";
 import { ReaderChrome, type ReaderChromeActions, type ReaderChromeProps } from "./ReaderChrome";
 import { flattenToc } from "./toc";
 import { useReaderChrome, type ReaderChromeState } from "./useReaderChrome";
 
 const host = vi.hoisted(() => ({ coarse: false, mobileUI: false, haptic: vi.fn() }));
-vi.mock("../../../frame/platform/bridge", () => ({
+vi.mock("../../frame/platform/bridge", () => ({
   get mobileUI() {
     return host.mobileUI;
   },
@@ -17,8 +17,8 @@ vi.mock("../../../frame/platform/bridge", () => ({
   isDesktopShell: false,
   haptic: host.haptic,
 }));
-vi.mock("../../../frame/kit", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../frame/kit")>()),
+vi.mock("../../frame/kit", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../frame/kit")>()),
   isCoarsePointer: () => host.coarse,
   prefersReducedMotion: () => true,
 }));

@@ -1,6 +1,6 @@
 // The font panel: face, size, line height and the way pages turn, each written as it is chosen.
-import { LiquidTabs, type LiquidTabItem } from "../../../reading/chrome";
-import { READER_FONTS, type ReaderPrefs } from "../../../reading/prefs";
+import { LiquidTabs, type LiquidTabItem } from "./LiquidTabs";
+import { READER_FONTS, type ReaderPrefs } from "../prefs";
 
 export const FONT_SIZE_MIN = 70;
 export const FONT_SIZE_MAX = 200;

@@ -1,6 +1,7 @@
 // The frame every reader panel opens in: a dialog as a sidebar or a pop-up, over a scrim that closes it.
 import type { ReactNode } from "react";
 import type { ReaderPanelId } from "./model";
+import "./chrome.css";
 
 /** The dialog label of each panel. */
 export const PANEL_TITLES: Readonly<Record<ReaderPanelId, string>> = {

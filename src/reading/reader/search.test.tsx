@@ -2,8 +2,8 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SearchableBook } from "../../reading/bookSearch";
-import type { EngineRendition } from "../../reading/engine";
+import type { SearchableBook } from "../bookSearch";
+import type { EngineRendition } from "../engine";
 import { hitGroups, searchStatus, useBookSearch, type BookSearch, type BookSearchDeps } from "./search";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

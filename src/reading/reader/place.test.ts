@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ReaderTocEntry } from "./chrome/model";
-import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent, jumpFor } from "./place";
+import type { ReaderTocEntry } from "../chrome/model";
+import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent } from "./place";
 
 const entry = (label: string, spine: number): ReaderTocEntry => ({
   label,
@@ -60,21 +60,12 @@ describe("cfiOnPage", () => {
   });
 });
 
-describe("route id and one-shot jump", () => {
+describe("route id", () => {
   it.each([
     { name: "encoded", raw: "local%3A%E4%B9%A6", want: "local:书" },
     { name: "broken escape stays", raw: "local%E4%B9", want: "local%E4%B9" },
     { name: "missing", raw: undefined, want: "" },
   ])("decodes $name", ({ raw, want }) => {
     expect(decodeShelfId(raw)).toBe(want);
-  });
-  it.each([
-    { name: "this book", stored: '{"id":"a","cfi":"epubcfi(/6/2)"}', want: "epubcfi(/6/2)" },
-    { name: "another book", stored: '{"id":"b","cfi":"epubcfi(/6/2)"}', want: null },
-    { name: "unreadable", stored: "{oops", want: null },
-    { name: "no cfi", stored: '{"id":"a"}', want: null },
-    { name: "nothing", stored: null, want: null },
-  ])("reads a jump for $name", ({ stored, want }) => {
-    expect(jumpFor(stored, "a")).toBe(want);
   });
 });

@@ -1,11 +1,12 @@
 // The top bar and the bottom bar (a dock on touch devices, chapter steps and the slider on the desk).
 import type { ReactNode } from "react";
-import { Icon } from "../../../frame/kit";
-import { isDesktopShell } from "../../../frame/platform/bridge";
-import { LiquidTabs, type LiquidTabItem } from "../../../reading/chrome";
+import { Icon } from "../../frame/kit";
+import { isDesktopShell } from "../../frame/platform/bridge";
+import { LiquidTabs, type LiquidTabItem } from "./LiquidTabs";
 import type { ChapterTick, ReaderPanelId } from "./model";
 import { ProgressSlider } from "./ProgressSlider";
 import type { ReaderChromeState } from "./useReaderChrome";
+import "./chrome.css";
 
 /** How long the bars stay after the pointer leaves them. */
 export const BARS_LEAVE_MS = 1200;

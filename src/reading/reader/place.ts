@@ -1,16 +1,10 @@
-// Where the reader is in a book: chapter ticks, the percent before locations, the shown page and the
-// start target. Pure, so tests reach them without an engine.
-import type { ChapterTick, ReaderTocEntry } from "./chrome/model";
+// Where the reader is in a book: chapter ticks, the percent before locations, the shown page, CFI targets
+// and the route's shelf id. Pure, so tests reach them without an engine.
+import type { ChapterTick, ReaderTocEntry } from "../chrome/model";
+import { FINISHED_AT } from "../shelfStore";
 
-/** The one-shot jump that the shelf page leaves in session storage. */
-export interface ShelfJump {
-  /** Shelf id of the book. */
-  id: string;
-  /** Where to open it. */
-  cfi: string;
-}
-
-const NOT_FINISHED = 0.979;
+// The estimate stays just below "finished" until the last page of the last section.
+const NOT_FINISHED = FINISHED_AT - 0.001;
 
 /** One tick per section that has entries, at its first location; the later entry's label wins. */
 export function chapterTicks(
@@ -41,6 +35,11 @@ export function estimatedPercent(spine: number, page: number, pages: number, sec
   return lastPage ? 1 : Math.min(NOT_FINISHED, Math.max(0, value));
 }
 
+/** The target is a CFI (not a section address). */
+export function isCfi(target: string): boolean {
+  return target.startsWith("epubcfi(");
+}
+
 /** The CFI lies on the shown page: between start and end (end missing: start) in CFI order. */
 export function cfiOnPage(
   cfi: string,
@@ -61,16 +60,5 @@ export function decodeShelfId(raw: string | undefined): string {
     return decodeURIComponent(raw ?? "");
   } catch {
     return raw ?? "";
-  }
-}
-
-/** The jump's cfi when the stored value is a jump for this book; null otherwise. */
-export function jumpFor(stored: string | null, id: string): string | null {
-  if (!stored) return null;
-  try {
-    const jump = JSON.parse(stored) as Partial<ShelfJump> | null;
-    return jump && jump.id === id && typeof jump.cfi === "string" && jump.cfi ? jump.cfi : null;
-  } catch {
-    return null;
   }
 }

@@ -1,5 +1,5 @@
 // The paper panel: one swatch per paper, drawn in its own colours.
-import { READER_THEMES, type ReaderPrefs, type ReaderThemeId } from "../../../reading/prefs";
+import { READER_THEMES, type ReaderPrefs, type ReaderThemeId } from "../prefs";
 
 const THEME_IDS = Object.keys(READER_THEMES) as ReaderThemeId[];
 

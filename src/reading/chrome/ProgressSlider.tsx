@@ -1,8 +1,9 @@
 // The chapter-marked progress slider: dragging previews the place, releasing jumps there.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { haptic, mobileUI } from "../../../frame/platform/bridge";
+import { haptic, mobileUI } from "../../frame/platform/bridge";
 import type { ChapterTick } from "./model";
 import { percentText, SLIDER_STEPS, sliderPreview, sliderValue, type SliderPreview } from "./progress";
+import "./chrome.css";
 
 const JUMP_KEYS = new Set([
   "ArrowLeft",

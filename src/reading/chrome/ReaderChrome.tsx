@@ -1,10 +1,10 @@
 // Everything the reader page draws around the book: the root in the paper's colours, the stage with its
 // reading lines, the status while opening, the bars, the edge buttons and the open panel.
 import { useRef, type CSSProperties, type MouseEvent, type ReactNode, type Ref } from "react";
-import { isIOS, mobileUI } from "../../../frame/platform/bridge";
-import { Icon } from "../../../frame/kit";
-import { ReaderClock } from "../../../reading/chrome";
-import { themeRow, type ReaderPrefs } from "../../../reading/prefs";
+import { isIOS, mobileUI } from "../../frame/platform/bridge";
+import { Icon } from "../../frame/kit";
+import { ReaderClock } from "./ReaderClock";
+import { themeRow, type ReaderPrefs } from "../prefs";
 import { BottomBar, TopBar } from "./bars";
 import { FontPanel } from "./FontPanel";
 import type { ChapterTick, ReaderLocation, ReaderTocEntry } from "./model";
@@ -14,6 +14,7 @@ import { pageLine, percentText } from "./progress";
 import { ProgressPanel } from "./ProgressPanel";
 import { TocPanel } from "./TocPanel";
 import type { ReaderChromeState } from "./useReaderChrome";
+import "./chrome.css";
 
 const LIGHT_PAPERS = new Set(["paper", "sepia"]);
 

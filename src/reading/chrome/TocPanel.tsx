@@ -1,6 +1,6 @@
 // The contents panel: every entry indented by depth, the current one marked, earlier sections read.
 import { useEffect, useRef } from "react";
-import { Icon } from "../../../frame/kit";
+import { Icon } from "../../frame/kit";
 import type { ReaderTocEntry } from "./model";
 import { percentText } from "./progress";
 import { currentTocIndex, isTocEntryRead } from "./toc";
