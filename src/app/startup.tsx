@@ -5,7 +5,7 @@ import { applyTheme, installSystemThemeListener } from "../frame/theme";
 import { loadHostStats } from "../frame/net";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
 import { trackVisualViewport } from "../frame/shell/viewport";
-import { setComicSourcesFilter } from "../reading/archive";
+import { setComicSourcesFilter } from "../reading/archiveComics";
 import { AppRoot } from "./AppRoot";
 import "../frame/theme.css";
 

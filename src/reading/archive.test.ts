@@ -23,7 +23,9 @@ beforeEach(async () => {
   db = await import("../frame/db");
   archive = await import("./archive");
   // Wired as the app wires it at start-up.
-  archive.setComicSourcesFilter((await import("../comics/registry")).keepAllowedComicSources);
+  (await import("./archiveComics")).setComicSourcesFilter(
+    (await import("../comics/registry")).keepAllowedComicSources,
+  );
 });
 afterEach(() => {
   vi.useRealTimers();

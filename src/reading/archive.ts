@@ -11,6 +11,7 @@ import {
   type Account,
 } from "../frame/accounts";
 import { accountDbName, idbEntries, idbPutIn } from "../frame/db";
+import { archivedComicSources } from "./archiveComics";
 
 type ZipModule = typeof import("../frame/codec/zip");
 
@@ -98,17 +99,6 @@ const BOOK_TYPES: Record<string, string> = { txt: "text/plain;charset=utf-8" };
 const EPUB_TYPE = "application/epub+zip";
 
 let zipModule: Promise<ZipModule> | null = null;
-
-/** Keeps, of an archive's comic-source list, what may run here; the comic side hands it in at start-up. */
-export type ComicSourcesFilter = (value: unknown) => unknown;
-
-// Until the comic side is wired, an archive brings in no comic source at all.
-let comicSourcesFilter: ComicSourcesFilter = () => [];
-
-/** Sets how an imported archive's comic-source list is judged. */
-export function setComicSourcesFilter(filter: ComicSourcesFilter): void {
-  comicSourcesFilter = filter;
-}
 
 function loadZip(): Promise<ZipModule> {
   zipModule ??= import("../frame/codec/zip").catch((err) => {
@@ -343,7 +333,7 @@ export async function importAccount(
   for (const [key, value] of Object.entries({ ...manifest.legado, ...manifest.comic })) {
     checkSignal(signal);
     // Only allow-listed comic sources may run; an archive cannot bring in others.
-    const kept = key === COMIC_SOURCES_KEY ? await comicSourcesFilter(value) : value;
+    const kept = key === COMIC_SOURCES_KEY ? await archivedComicSources(value) : value;
     await idbPutIn(dbName, "kv", key, kept);
   }
   return { account, books, orphans };
