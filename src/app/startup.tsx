@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { currentAccountId } from "../frame/accounts";
 import { applyTheme, installSystemThemeListener } from "../frame/theme";
 import { loadHostStats } from "../frame/net";
+import { isCoarsePointer, prefersReducedMotion } from "../frame/kit";
+import { installPressScale, installTouchFeedback } from "../frame/touch";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
 import { trackVisualViewport } from "../frame/shell/viewport";
 import { setComicSourcesFilter } from "../reading/archive";
@@ -12,6 +14,13 @@ import "../frame/theme.css";
 /** The flags are fixed when the bridge loads; the account id is read once, as switching reloads. */
 function readAccountOnce(): void {
   void currentAccountId;
+}
+
+/** Presses on touch screens: marks and haptics on the phone layout, the tiles' press-scale elsewhere. */
+function installPressFeedback(): void {
+  if (!isCoarsePointer()) return;
+  if (mobileUI) installTouchFeedback();
+  else if (!prefersReducedMotion()) installPressScale();
 }
 
 /** Comic script frames exist only in the apps; their pool is loaded there alone. */
@@ -54,6 +63,7 @@ export function startApp(mount: HTMLElement): void {
   readAccountOnce();
   installSystemThemeListener();
   loadHostStats();
+  installPressFeedback();
   startComicSweep();
   wireStores();
   markPageRoot(document.documentElement);
