@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { currentAccountId } from "../frame/accounts";
 import { applyTheme, installSystemThemeListener } from "../frame/theme";
 import { loadHostStats } from "../frame/net";
+import { installGlyphWarm } from "../frame/glyphs";
 import { isCoarsePointer, prefersReducedMotion } from "../frame/kit";
 import { installPressScale, installTouchFeedback } from "../frame/touch";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
@@ -21,6 +22,11 @@ function installPressFeedback(): void {
   if (!isCoarsePointer()) return;
   if (mobileUI) installTouchFeedback();
   else if (!prefersReducedMotion()) installPressScale();
+}
+
+/** The sheet glyphs follow presses; the serif face table is built once the web fonts are ready. */
+function installSerifGlyphWarmUp(): void {
+  installGlyphWarm();
 }
 
 /** Comic script frames exist only in the apps; their pool is loaded there alone. */
@@ -64,6 +70,7 @@ export function startApp(mount: HTMLElement): void {
   installSystemThemeListener();
   loadHostStats();
   installPressFeedback();
+  installSerifGlyphWarmUp();
   startComicSweep();
   wireStores();
   markPageRoot(document.documentElement);
