@@ -14,7 +14,7 @@ import { PluginsPage } from "../pages/PluginsPage";
 import { SearchPage } from "../pages/SearchPage";
 import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
-import { mobileUI, onBackButton } from "../frame/platform/bridge";
+import { isDesktopShell, mobileUI, onBackButton } from "../frame/platform/bridge";
 import { TopBar } from "../frame/nav";
 import { shouldShowSplash, Splash } from "../frame/splash";
 import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../frame/ui";
@@ -27,6 +27,7 @@ import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "../frame/shell/lazyEffect";
 import { backAction, isReaderPath, tabOfPath, type TabId } from "../frame/shell/routes";
 import { RouteActiveContext } from "../frame/shell/routeActive";
+import { WindowControls } from "../frame/shell/WindowControls";
 
 import "./shell.css";
 
@@ -265,7 +266,7 @@ export function AppShell() {
   );
 
   // While locked only the lock screen shows; toasts wait in the list for the unlock.
-  if (locked) return null;
+  if (locked) return isDesktopShell ? <WindowControls /> : null;
 
   return (
     <>
@@ -294,6 +295,7 @@ export function AppShell() {
       <OpeningTransition comicTarget={comicOpening} paper={readerPaper} />
       <Toasts />
       {splash && <Splash onDone={endSplash} />}
+      {isDesktopShell && <WindowControls autoHide={onReader} />}
     </>
   );
 }
