@@ -24,7 +24,10 @@ export interface OpenAppOptions {
   path?: string;
   /** Local storage set before the first page script runs (once per test). */
   storage?: Record<string, string>;
+  /** Session storage set likewise; "tomeria.splash" is "1" unless the test plays the splash. */
   session?: Record<string, string>;
+  /** Leave the splash mark unset, so the splash plays. */
+  splash?: boolean;
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
   /** Fixture hosts for this test, over the catalogue's default mirrors. */
@@ -150,7 +153,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     writeFileSync(join(savedDir, safe), Buffer.from(base64, "base64"));
     return join(savedDir, safe);
   });
-  await context.addInitScript(presetScript(options.storage ?? {}, options.session ?? {}));
+  // The splash would cover every page under test: only its own tests let it play.
+  const session = { ...(options.splash ? {} : { "tomeria.splash": "1" }), ...(options.session ?? {}) };
+  await context.addInitScript(presetScript(options.storage ?? {}, session));
   if (host !== "web") {
     await context.addInitScript(
       `window.__HOST_SIM_CONFIG__ = ${JSON.stringify({ kind: host, ...(options.simulator ?? {}) })};`,

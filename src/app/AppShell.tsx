@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   NavigationType,
   Route,
@@ -14,8 +14,9 @@ import { PluginsPage } from "../pages/PluginsPage";
 import { SearchPage } from "../pages/SearchPage";
 import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
-import { mobileUI, onBackButton } from "../frame/platform/bridge";
+import { isDesktopShell, mobileUI, onBackButton } from "../frame/platform/bridge";
 import { TopBar } from "../frame/nav";
+import { shouldShowSplash, Splash } from "../frame/splash";
 import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../frame/ui";
 import { BookSheet } from "../catalog/BookSheet";
 import { loadCatalog } from "../catalog/catalogStore";
@@ -26,6 +27,7 @@ import { accountImportedText, importToasts } from "./importToasts";
 import { lazyEffect } from "../frame/shell/lazyEffect";
 import { backAction, isReaderPath, tabOfPath, type TabId } from "../frame/shell/routes";
 import { RouteActiveContext } from "../frame/shell/routeActive";
+import { WindowControls } from "../frame/shell/WindowControls";
 
 import "./shell.css";
 
@@ -178,6 +180,9 @@ export function AppShell() {
   if (active && !seen.has(active)) setSeen(new Set([...seen, active]));
   const [warming] = useState<TabId | null>(null);
   const [locked] = useState(isAccountLocked);
+  // Decided at mount only: never after an unlock or when the app starts on a reader route.
+  const [splash, setSplash] = useState(() => !locked && !onReader && shouldShowSplash());
+  const endSplash = useCallback(() => setSplash(false), []);
 
   // Scroll offsets: the live offset of the tab on screen, saved when it is left.
   const saved = useRef(new Map<TabId, number>());
@@ -261,7 +266,7 @@ export function AppShell() {
   );
 
   // While locked only the lock screen shows; toasts wait in the list for the unlock.
-  if (locked) return null;
+  if (locked) return isDesktopShell ? <WindowControls /> : null;
 
   return (
     <>
@@ -271,7 +276,7 @@ export function AppShell() {
           <div className="ios-edge ios-edge-bottom" aria-hidden="true" />
         </>
       )}
-      <TopBar hidden={onReader} feedCount={feedCount} />
+      <TopBar hidden={onReader || splash} feedCount={feedCount} />
       {!onReader && <div className="status-veil" aria-hidden="true" />}
       <div className="pages" data-catalog={catalogSettled ? "settled" : "loading"}>
         {order.map((tab) => (
@@ -289,6 +294,8 @@ export function AppShell() {
       <BookSheet />
       <OpeningTransition comicTarget={comicOpening} paper={readerPaper} />
       <Toasts />
+      {splash && <Splash onDone={endSplash} />}
+      {isDesktopShell && <WindowControls autoHide={onReader} />}
     </>
   );
 }

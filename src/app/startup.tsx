@@ -3,6 +3,9 @@ import { createRoot } from "react-dom/client";
 import { currentAccountId } from "../frame/accounts";
 import { applyTheme, installSystemThemeListener } from "../frame/theme";
 import { loadHostStats } from "../frame/net";
+import { installGlyphWarm } from "../frame/glyphs";
+import { isCoarsePointer, prefersReducedMotion } from "../frame/kit";
+import { installPressScale, installTouchFeedback } from "../frame/touch";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
 import { trackVisualViewport } from "../frame/shell/viewport";
 import { setComicSourcesFilter } from "../reading/archiveComics";
@@ -12,6 +15,18 @@ import "../frame/theme.css";
 /** The flags are fixed when the bridge loads; the account id is read once, as switching reloads. */
 function readAccountOnce(): void {
   void currentAccountId;
+}
+
+/** Presses on touch screens: marks and haptics on the phone layout, the tiles' press-scale elsewhere. */
+function installPressFeedback(): void {
+  if (!isCoarsePointer()) return;
+  if (mobileUI) installTouchFeedback();
+  else if (!prefersReducedMotion()) installPressScale();
+}
+
+/** The sheet glyphs follow presses; the serif face table is built once the web fonts are ready. */
+function installSerifGlyphWarmUp(): void {
+  installGlyphWarm();
 }
 
 /** Comic script frames exist only in the apps; their pool is loaded there alone. */
@@ -54,6 +69,8 @@ export function startApp(mount: HTMLElement): void {
   readAccountOnce();
   installSystemThemeListener();
   loadHostStats();
+  installPressFeedback();
+  installSerifGlyphWarmUp();
   startComicSweep();
   wireStores();
   markPageRoot(document.documentElement);

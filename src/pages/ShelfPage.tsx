@@ -7,6 +7,7 @@ import type { CatalogBook } from "../reading/catalogBook";
 import { topBooks } from "../catalog/ranking";
 import { useShelfItems } from "../catalog/useShelfItems";
 import { comicProgressLabel, isComicBook } from "../comics/adapters";
+import { warmSheetGlyphs } from "../frame/glyphs";
 import { Icon } from "../frame/kit";
 import { haptic, onBackButton } from "../frame/platform/bridge";
 import { useRouteActive } from "../frame/shell/routeActive";
@@ -323,6 +324,7 @@ export function ShelfPage() {
             word="start"
             cards={starterCards}
             onOpenCard={openStarter}
+            onPressCard={(key) => warmSheetGlyphs(starters.find((b) => b.id === key))}
             onOpen={() => openBook(starters[0] as CatalogBook)}
           />
         </div>

@@ -2,6 +2,7 @@
 import { useMemo, useRef, type CSSProperties } from "react";
 import type { CatalogBook } from "../../reading/catalogBook";
 import { comicByline, comicProgressLabel, isComicBook } from "../../comics/adapters";
+import { warmOnPress } from "../../frame/glyphs";
 import { Icon } from "../../frame/kit";
 import { saveExport } from "../../frame/platform/bridge";
 import type { ToastOptions } from "../../frame/ui";
@@ -228,6 +229,7 @@ export function ShelfRecommendations({
             key={rec.book.id}
             type="button"
             className="shelf-rec"
+            {...warmOnPress(rec.book)}
             onClick={(e) => onOpen(rec.book, e.currentTarget.querySelector(".cover"))}
           >
             <Cover book={rec.book as CoverBook} />

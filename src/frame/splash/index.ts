@@ -1,0 +1,1 @@
+export { shouldShowSplash, Splash, type SplashPhase, type SplashProps } from "./Splash";
