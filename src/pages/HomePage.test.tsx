@@ -27,6 +27,8 @@ vi.mock("../catalog/useShelfItems", () => ({
 }));
 vi.mock("../sources/bookSourceStore", () => ({ useUsableSourceCount: () => world.sources }));
 vi.mock("../catalog/covers", () => ({ Cover: () => <span className="cover" /> }));
+// The hero's 3D effect has tests of its own; here it is a plain box.
+vi.mock("../effects/PageRiver", () => ({ default: () => <div className="page-river" /> }));
 
 const { HomePage } = await import("./HomePage");
 

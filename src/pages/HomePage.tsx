@@ -33,8 +33,8 @@ function HeroBackdrop() {
   return <div className="home-hero-backdrop" aria-hidden="true" />;
 }
 
-// The page-river effect plugs in here; until it exists the plain backdrop is the effect.
-const HeroEffect = lazyEffect({}, HeroBackdrop);
+// The page river loads on demand; the plain backdrop shows meanwhile and if it cannot load.
+const HeroEffect = lazyEffect({ "../effects/PageRiver": () => import("../effects/PageRiver") }, HeroBackdrop);
 
 export function HomePage() {
   const catalog = useCatalog();
