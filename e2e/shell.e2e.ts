@@ -91,11 +91,12 @@ describe("kept tabs", () => {
     await page.evaluate(() => window.scrollTo(0, 500));
     await page.waitForFunction(() => window.scrollY === 500);
     // A world of the same tab starts at the top.
+    // The scroll moves with the render that follows the navigation, not within the navigation itself.
     await go("/explore/fantasy");
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     await go("/shelf");
     await page.waitForSelector('.route.is-active[data-tab="shelf"]');
-    expect(await page.evaluate(() => window.scrollY)).toBe(1234);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1234);
     // Both tabs stay mounted, the explore tab with its own location.
     expect(await page.locator(".route").count()).toBe(2);
     expect(await page.getAttribute('.route[data-tab="explore"]', "aria-hidden")).toBe("true");
