@@ -1,15 +1,11 @@
 // The static check of every book source in the candidate pool, in jsdom and in Chromium.
 // Reference: one JSON.parse of the pool text (what reading the pool costs before any check).
 import { readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { JSDOM } from "jsdom";
 import { inChromium, ratio, report, timeIt } from "./lib";
+import { sharedData } from "../src/testing/legacyText";
 
-const POOL = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  "../../shared/data/legado/book-sources-pool.json",
-);
+const POOL = sharedData("legado", "book-sources-pool.json");
 const text = readFileSync(POOL, "utf8");
 
 const { window } = new JSDOM("");

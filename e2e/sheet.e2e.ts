@@ -7,6 +7,7 @@ import { closeBrowser, openApp } from "./harness";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
 import { coverFixtureHosts } from "./net/coverFixtures";
 import { storedAll } from "./seed";
+import { sharedData } from "../src/testing/legacyText";
 
 afterAll(closeBrowser);
 
@@ -14,7 +15,7 @@ const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const artifact = (name: string) => resolve(repoRoot, "e2e/artifacts", name);
 // A real EPUB with a cover picture, served for every book file of the fixture catalogue.
-const EPUB = readFileSync(resolve(repoRoot, "../shared/data/epub/epub3-wasteland-nav-ncx.epub"));
+const EPUB = readFileSync(sharedData("epub", "epub3-wasteland-nav-ncx.epub"));
 const TITLE = "夏日的约定";
 
 interface StoredRecord {

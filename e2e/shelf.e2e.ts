@@ -8,13 +8,14 @@ import { closeBrowser, openApp } from "./harness";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
 import { coverFixtureHosts } from "./net/coverFixtures";
 import { seedBooks, storedKeys } from "./seed";
+import { sharedData } from "../src/testing/legacyText";
 
 afterAll(closeBrowser);
 
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const artifact = (name: string) => resolve(repoRoot, "e2e/artifacts", name);
-const epubFile = (name: string) => readFileSync(resolve(repoRoot, "../shared/data/epub", name));
+const epubFile = (name: string) => readFileSync(sharedData("epub", name));
 const WASTELAND = epubFile("epub3-wasteland-nav-ncx.epub");
 const MINIMAL = epubFile("epub2-minimal.epub");
 

@@ -93,10 +93,10 @@ describe("kept tabs", () => {
     // A world of the same tab starts at the top, once the navigation (a transition) has rendered.
     await go("/explore/fantasy");
     await page.waitForSelector('.ws-cap[aria-selected="true"]');
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     await go("/shelf");
     await page.waitForSelector('.route.is-active[data-tab="shelf"]');
-    expect(await page.evaluate(() => window.scrollY)).toBe(1234);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1234);
     // Both tabs stay mounted, the explore tab with its own location.
     expect(await page.locator(".route").count()).toBe(2);
     expect(await page.getAttribute('.route[data-tab="explore"]', "aria-hidden")).toBe("true");

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Book } from "@likecoin/epub-ts";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { openEpub } from "./engine";
+import { sharedData } from "../testing/legacyText";
 
 // The engine parses package documents with the page's DOMParser, which Node lacks.
 beforeAll(() => {
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DATA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../shared/data/epub");
+const DATA = sharedData("epub");
 const sample = (name: string) => new Uint8Array(readFileSync(path.join(DATA, name)));
 
 describe("openEpub on the shared samples", () => {

@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bookSiteRequest, bookSites, bookSiteSources, LAN_HOST, NOVEL_HOST } from "../../e2e/net/bookSites";
 import { sendText, startFixtureNetwork, type FixtureNetwork } from "../../e2e/net/server";
@@ -15,11 +13,9 @@ import {
   toc,
   type BookSource,
 } from "./bookSourceClient";
+import { sharedData } from "../testing/legacyText";
 
-const POOL = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  "../../../shared/data/legado/book-sources-pool.json",
-);
+const POOL = sharedData("legado", "book-sources-pool.json");
 const NOVEL = `https://${NOVEL_HOST}`;
 
 let net: FixtureNetwork;

@@ -1,6 +1,4 @@
 import { readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
   bookSourceRejectReason,
@@ -9,8 +7,9 @@ import {
   rssSourceRejectReason,
   sourceHost,
 } from "./filter";
+import { sharedData } from "../testing/legacyText";
 
-const DATA = resolve(dirname(fileURLToPath(import.meta.url)), "../../../shared/data/legado");
+const DATA = sharedData("legado");
 const book = (fields: Record<string, unknown>) => ({
   bookSourceName: "书站",
   bookSourceUrl: "https://www.books.example/",

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { evaluateRule, parseDocument, plainText, strings, validateRule, type RuleContext } from "./rules";
 import { buildRequest, evalPageExpression, keywordEncoder, parseHeaders, requestParts } from "./request";
 import { UnsupportedRuleError, parseLooseJson } from "./variables";
+import { sharedData } from "../testing/legacyText";
 
 const PAGE = `<div id="main">
   <h1>书名 <small>副题</small></h1>
@@ -461,10 +460,7 @@ describe("rule conformance", () => {
   });
 });
 
-const POOL = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  "../../../shared/data/legado/book-sources-pool.json",
-);
+const POOL = sharedData("legado", "book-sources-pool.json");
 const RULE_SETS = ["ruleSearch", "ruleBookInfo", "ruleToc", "ruleContent"] as const;
 const LIST_FIELDS = new Set(["bookList", "chapterList", "init"]);
 type PoolSource = Record<string, any> & { bookSourceName: string; bookSourceUrl: string };

@@ -1,6 +1,6 @@
 // Test fixtures: the public-domain classic from the shared data, and GBK/Big5 encoders built from the
 // platform's own decoders (the web platform has no encoder for them).
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -28,8 +28,21 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const tables = new Map<LegacyLabel, Map<string, number>>();
 let classic: string | null = null;
 
+// The shared data sits beside the checkout; a worktree of it may sit a folder or two deeper.
+function findSharedRoot(): string {
+  for (let dir = dirname(repoRoot); dirname(dir) !== dir; dir = dirname(dir)) {
+    const candidate = resolve(dir, "shared/data");
+    if (existsSync(candidate)) return candidate;
+  }
+  return resolve(repoRoot, "../shared/data");
+}
+
+let sharedRoot: string | null = null;
+
+/** A path inside the shared outside data for tests. */
 export function sharedData(...parts: string[]): string {
-  return resolve(repoRoot, "../shared/data", ...parts);
+  sharedRoot ??= findSharedRoot();
+  return resolve(sharedRoot, ...parts);
 }
 
 /** The whole text of the classic novel (UTF-8 in the shared data). */
