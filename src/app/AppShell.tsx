@@ -14,7 +14,9 @@ import { PluginsPage } from "../pages/PluginsPage";
 import { SearchPage } from "../pages/SearchPage";
 import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
+import { LockScreen } from "../frame/lock/LockScreen";
 import { mobileUI, onBackButton } from "../frame/platform/bridge";
+import { UpdateDialog } from "../frame/update";
 import { TopBar } from "../frame/nav";
 import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../frame/ui";
 import { BookSheet } from "../catalog/BookSheet";
@@ -177,7 +179,7 @@ export function AppShell() {
   const [seen, setSeen] = useState<ReadonlySet<TabId>>(() => new Set(active ? [active] : []));
   if (active && !seen.has(active)) setSeen(new Set([...seen, active]));
   const [warming] = useState<TabId | null>(null);
-  const [locked] = useState(isAccountLocked);
+  const [locked, setLocked] = useState(isAccountLocked);
 
   // Scroll offsets: the live offset of the tab on screen, saved when it is left.
   const saved = useRef(new Map<TabId, number>());
@@ -260,8 +262,15 @@ export function AppShell() {
     [navigate],
   );
 
-  // While locked only the lock screen shows; toasts wait in the list for the unlock.
-  if (locked) return null;
+  // While locked only the lock screen shows (and, on the desktop shell, the window controls beside it);
+  // toasts wait in the list for the unlock.
+  if (locked) {
+    return (
+      <>
+        <LockScreen onUnlock={() => setLocked(false)} />
+      </>
+    );
+  }
 
   return (
     <>
@@ -288,6 +297,7 @@ export function AppShell() {
       </div>
       <BookSheet />
       <OpeningTransition comicTarget={comicOpening} paper={readerPaper} />
+      <UpdateDialog hidden={onReader} />
       <Toasts />
     </>
   );

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { currentAccountId } from "../frame/accounts";
 import { applyTheme, installSystemThemeListener } from "../frame/theme";
 import { loadHostStats } from "../frame/net";
+import { removeOldUpdateSkip } from "../frame/update";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
 import { trackVisualViewport } from "../frame/shell/viewport";
 import { setComicSourcesFilter } from "../reading/archive";
@@ -54,6 +55,7 @@ export function startApp(mount: HTMLElement): void {
   readAccountOnce();
   installSystemThemeListener();
   loadHostStats();
+  removeOldUpdateSkip();
   startComicSweep();
   wireStores();
   markPageRoot(document.documentElement);
