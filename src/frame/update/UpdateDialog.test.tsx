@@ -19,6 +19,11 @@ const channel = vi.hoisted(() => ({
     >(),
 }));
 vi.mock("./channel", async (original) => ({ ...(await original<object>()), ...channel }));
+// The desktop shell: the only difference the dialog and the button see is that updates are possible.
+vi.mock("../platform/bridge", async (original) => ({
+  ...(await original<object>()),
+  supportsPackageUpdate: true,
+}));
 
 const OFFER: UpdateInfo = {
   version: "0.5.0",
@@ -39,12 +44,14 @@ function Navigator() {
 async function mount(path: string, hidden = false) {
   vi.resetModules();
   const { UpdateDialog } = await import("./UpdateDialog");
+  const { CheckUpdateButton } = await import("./CheckUpdateButton");
   const { UiProvider, Toasts } = await import("../ui");
   const draw = (isHidden: boolean) =>
     root!.render(
       <MemoryRouter initialEntries={[path]}>
         <UiProvider>
           <Navigator />
+          <CheckUpdateButton />
           <UpdateDialog hidden={isHidden} />
           <Toasts />
         </UiProvider>
@@ -201,5 +208,48 @@ describe("offer", () => {
     await offered();
     expect(button("打开发布页")).toBeDefined();
     expect(dialog()?.querySelector(".update-foot")).toBeNull();
+  });
+});
+
+describe("CheckUpdateButton", () => {
+  const check = () => act(async () => button("检查更新").click());
+
+  it("forces the check and opens the dialog on any page, a put-off version included", async () => {
+    channel.checkUpdate.mockImplementation(async (options) => (options?.force ? OFFER : null));
+    await mount("/plugins");
+    await later(1200);
+    await flush();
+    expect(dialog()).toBeNull();
+    await check();
+    expect(channel.checkUpdate).toHaveBeenLastCalledWith({ force: true });
+    expect(dialog()).not.toBeNull();
+    expect(button("检查更新").disabled).toBe(false);
+  });
+
+  it.each([
+    ["no newer version", () => channel.checkUpdate.mockResolvedValue(null), "已经是最新版"],
+    [
+      "a failed check",
+      () => channel.checkUpdate.mockRejectedValue(new Error("HTTP 502")),
+      "没查到，换个网络再试",
+    ],
+  ])("toasts %s", async (_name, arrange, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await mount("/plugins", true);
+    arrange();
+    let settle!: () => void;
+    const gate = new Promise<void>((resolve) => (settle = resolve));
+    const answer = channel.checkUpdate.getMockImplementation();
+    channel.checkUpdate.mockImplementation(async (options) => {
+      await gate;
+      return answer!(options);
+    });
+    act(() => button("检查更新").click());
+    expect(button("检查中…").disabled).toBe(true);
+    settle();
+    await flush();
+    expect(toasts()).toEqual([text]);
+    expect(dialog()).toBeNull();
+    vi.mocked(console.warn).mockRestore();
   });
 });
