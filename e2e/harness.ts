@@ -9,6 +9,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, repoRoot } from "./browser";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
 import { coverFixtureHosts } from "./net/coverFixtures";
+import { fontFixtureHosts } from "./net/fontFixtures";
+import { withUpdateChannel, type UpdateFixtureOptions } from "./net/updateFixtures";
 import {
   FIXTURE_HOST_HEADER,
   startFixtureNetwork,
@@ -32,6 +34,8 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** Fixture hosts for this test, over the catalogue's default mirrors. */
   fixtures?: Record<string, FixtureHandler>;
+  /** The update manifest and release files on the code host's mirrors (the current version by default). */
+  update?: UpdateFixtureOptions;
   /** Extra options for the host simulator. */
   simulator?: Record<string, unknown>;
   /** Another script to run before the app (after storage presets). */
@@ -117,10 +121,12 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     hasTouch: mobile,
     isMobile: false,
   });
-  // The catalogue and the covers load at start: their hosts answer unless a test says otherwise.
+  // The catalogue, the covers and the update manifest load at start: their hosts answer unless a
+  // test says otherwise.
   const net = await startFixtureNetwork({
-    ...catalogFixtureHosts(),
+    ...withUpdateChannel(catalogFixtureHosts(), options.update),
     ...coverFixtureHosts(),
+    ...fontFixtureHosts(),
     ...(options.fixtures ?? {}),
   });
   const unknownRequests: string[] = [];

@@ -58,15 +58,19 @@ const missing: FixtureHandler = (_req, res) => void res.writeHead(404).end();
 export const PICK_BOOK_URL = "//book.publisher.example/info/1";
 
 /**
- * Cover hosts: the resizing proxy answers 404 (so races move on), the CDN proxy serves a
- * 120 px picture except for paths containing "narrow" (40 px), the book database answers one novel.
+ * Cover hosts: the resizing proxy answers 404 (so races move on), the CDN proxy and the catalogue's
+ * picture hosts serve a 120 px picture except for paths containing "narrow" (40 px), the book
+ * database answers one novel.
  */
 export function coverFixtureHosts(): Record<string, FixtureHandler> {
   const wide = solidPng(120, 168);
   const narrow = solidPng(40, 56);
+  const sized: FixtureHandler = (req, res) => picture(req.path.includes("narrow") ? narrow : wide)(req, res);
   return {
     "images.weserv.nl": missing,
-    "i0.wp.com": (req, res) => picture(req.path.includes("narrow") ? narrow : wide)(req, res),
+    "i0.wp.com": sized,
+    "covers.example": sized,
+    "img.wenku8.com": sized,
     "lain.bgm.tv": picture(wide),
     "api.bgm.tv": (_req, res) => {
       const body = JSON.stringify({

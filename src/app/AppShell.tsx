@@ -14,7 +14,9 @@ import { PluginsPage } from "../pages/PluginsPage";
 import { SearchPage } from "../pages/SearchPage";
 import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
+import { LockScreen } from "../frame/lock/LockScreen";
 import { isDesktopShell, mobileUI, onBackButton } from "../frame/platform/bridge";
+import { UpdateDialog } from "../frame/update";
 import { TopBar } from "../frame/nav";
 import { shouldShowSplash, Splash } from "../frame/splash";
 import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../frame/ui";
@@ -179,7 +181,7 @@ export function AppShell() {
   const [seen, setSeen] = useState<ReadonlySet<TabId>>(() => new Set(active ? [active] : []));
   if (active && !seen.has(active)) setSeen(new Set([...seen, active]));
   const [warming] = useState<TabId | null>(null);
-  const [locked] = useState(isAccountLocked);
+  const [locked, setLocked] = useState(isAccountLocked);
   // Decided at mount only: never after an unlock or when the app starts on a reader route.
   const [splash, setSplash] = useState(() => !locked && !onReader && shouldShowSplash());
   const endSplash = useCallback(() => setSplash(false), []);
@@ -265,8 +267,16 @@ export function AppShell() {
     [navigate],
   );
 
-  // While locked only the lock screen shows; toasts wait in the list for the unlock.
-  if (locked) return isDesktopShell ? <WindowControls /> : null;
+  // While locked only the lock screen shows (and, on the desktop shell, the window controls beside it);
+  // toasts wait in the list for the unlock.
+  if (locked) {
+    return (
+      <>
+        <LockScreen onUnlock={() => setLocked(false)} />
+        {isDesktopShell && <WindowControls />}
+      </>
+    );
+  }
 
   return (
     <>
@@ -293,6 +303,7 @@ export function AppShell() {
       </div>
       <BookSheet />
       <OpeningTransition comicTarget={comicOpening} paper={readerPaper} />
+      <UpdateDialog hidden={onReader || splash} />
       <Toasts />
       {splash && <Splash onDone={endSplash} />}
       {isDesktopShell && <WindowControls autoHide={onReader} />}

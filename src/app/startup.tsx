@@ -6,6 +6,7 @@ import { loadHostStats } from "../frame/net";
 import { installGlyphWarm } from "../frame/glyphs";
 import { isCoarsePointer, prefersReducedMotion } from "../frame/kit";
 import { installPressScale, installTouchFeedback } from "../frame/touch";
+import { removeOldUpdateSkip } from "../frame/update";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
 import { trackVisualViewport } from "../frame/shell/viewport";
 import { setComicSourcesFilter } from "../reading/archiveComics";
@@ -69,6 +70,7 @@ export function startApp(mount: HTMLElement): void {
   readAccountOnce();
   installSystemThemeListener();
   loadHostStats();
+  removeOldUpdateSkip();
   installPressFeedback();
   installSerifGlyphWarmUp();
   startComicSweep();

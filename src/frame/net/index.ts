@@ -1,6 +1,7 @@
 export {
   CDN_EDGES,
   CODE_HOST,
+  FONT_MIRROR,
   PROXY_PREFIXES,
   RAW_FILE_HOST,
   githubFileUrls,

@@ -25,6 +25,9 @@ export const RAW_FILE_HOST = "raw.githubusercontent.com";
 /** The code host itself (release files). */
 export const CODE_HOST = "github.com";
 
+/** A mirror of the public web-font service that serves the serif face's style sheet. */
+export const FONT_MIRROR = "fonts.loli.net";
+
 // A browser skips the third proxy for release files.
 const BROWSER_RELEASE_PROXIES = [0, 1, 3];
 
