@@ -29,6 +29,9 @@ vi.mock("../catalog/useShelfItems", () => ({
 vi.mock("../sources/bookSourceStore", () => ({
   useSources: () => [{ enabled: true }, { enabled: false }, { enabled: true }],
 }));
+// The source panels have tests of their own; here they only hold their places.
+vi.mock("../sources/BookSourcesPanel", () => ({ BookSourcesPanel: () => <section id="booksources" /> }));
+vi.mock("../sources/rss/RssSourcesPanel", () => ({ RssSourcesPanel: () => <section id="rsssources" /> }));
 
 let root: Root | null = null;
 let container: HTMLDivElement;
