@@ -59,7 +59,8 @@ describe("explore page", () => {
     { name: "desktop", viewport: { width: 1280, height: 800 } },
     { name: "phone", viewport: { width: 390, height: 844 } },
   ])("switches worlds at $name width", async ({ name, viewport }) => {
-    const app = await openApp({ path: "/explore", viewport });
+    // The light novels alone fit on the wall's first page, so every book of a world shows at once.
+    const app = await openApp({ path: "/explore", viewport, storage: { "tomeria.plugins": '["public"]' } });
     const { page } = app;
     await exploreReady(page);
     expect(await selectedTabs(page)).toEqual(["全部"]);

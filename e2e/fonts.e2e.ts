@@ -82,7 +82,8 @@ describe("self-hosted faces", () => {
   });
 
   it("pressing a tile shapes its sheet's texts, the serif ones once their faces have loaded", async () => {
-    const app = await openApp();
+    // Today's pick from the light novels, whose authors are written in Chinese characters.
+    const app = await openApp({ storage: { "tomeria.plugins": '["public"]' } });
     const { page } = app;
     const tile = ".tp-actions .pill-btn.is-gold";
     await page.waitForSelector(tile);
