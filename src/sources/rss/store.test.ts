@@ -175,6 +175,33 @@ describe("the store", () => {
     expect(kv.get("legado:rss-seeded")).toBe(1);
   });
 
+  it("runs the seeding as a change: an import made meanwhile waits for it and both stay", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const shipped = { sourceName: "自带", sourceUrl: `${SITE}/shipped.xml` };
+    const { store, kv } = fakeStore({ loadDefaults: () => gate.then(() => [shipped]) });
+    let listed: RssEntry[] | null = null;
+    void store.listRss().then((list) => (listed = list));
+    const imported = store.importRss([feed]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listed).toBeNull();
+    expect(store.loadedRss()).toBeNull();
+    release();
+    expect(await imported).toMatchObject({ added: 1 });
+    const names = ["自带", "新闻"];
+    expect((await store.listRss()).map((e) => e.source.sourceName)).toEqual(names);
+    expect((kv.get("legado:rss") as RssEntry[]).map((e) => e.source.sourceName)).toEqual(names);
+    expect(listed!.map((e) => e.source.sourceName)).toEqual(["自带"]);
+  });
+
+  it("lets a change made before any load start the load and seed first", async () => {
+    const shipped = { sourceName: "自带", sourceUrl: `${SITE}/shipped.xml` };
+    const { store } = fakeStore({ loadDefaults: async () => [shipped] });
+    const id = rssIdOf(shipped);
+    await store.setRssEnabled(id, false);
+    expect(await store.listRss()).toMatchObject([{ id, enabled: false }]);
+  });
+
   it("drops stored entries the filter now refuses, and treats a failed flag read as seeded", async () => {
     const kv = new Map<string, unknown>([
       ["legado:rss", [entryOf({ sourceName: "成人站", sourceUrl: SITE }), entryOf(feed)]],
