@@ -14,6 +14,7 @@ import { PluginsPage } from "../pages/PluginsPage";
 import { SearchPage } from "../pages/SearchPage";
 import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
+import { trackGlassPointer } from "../frame/kit";
 import { mobileUI, onBackButton } from "../frame/platform/bridge";
 import { TopBar } from "../frame/nav";
 import { OpeningTransition, Toasts, useUi, type OpeningItem } from "../frame/ui";
@@ -223,6 +224,9 @@ export function AppShell() {
       live = false;
     };
   }, []);
+
+  // The glass panels' highlight follows a mouse pointer.
+  useEffect(() => trackGlassPointer(), []);
 
   // Files handed to the application, also while locked: their toasts wait for the unlock.
   const { toast } = useUi();
