@@ -12,6 +12,7 @@ import {
   articlesRule,
   isPageWord,
   isPlainObject,
+  isLocalDetour,
   isSetRule,
   pageAddress,
   substituteOf,
@@ -24,6 +25,7 @@ const RSS_KEY = "legado:rss";
 const SEEDED_KEY = "legado:rss-seeded";
 const EMPTY_BODY = "正文是空的";
 const LOAD_FAILED = "订阅源加载失败";
+const PRIVATE_REFUSED = "订阅源不能访问本机和局域网";
 const PAGE_TEMPLATE = /\{\{\s*page/;
 
 /** A site's answer, decoded. */
@@ -270,8 +272,11 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
     const request = buildRequest(substitute, address, { page, signal, base: substitute.bookSourceUrl });
     const answer = await effects.request(request);
     if (signal?.aborted) throw cancelledError();
+    const base = answer.url || request.url;
+    // A redirect must not carry a public source into the local network.
+    if (isLocalDetour(base, entry.source)) throw new Error(PRIVATE_REFUSED);
     if (answer.status >= 400) throw new Error(`网站返回 ${answer.status}`);
-    return { text: answer.text, base: answer.url || request.url };
+    return { text: answer.text, base };
   }
 
   async function fetchArticles(
