@@ -187,6 +187,22 @@ describe("hosts", () => {
 });
 
 describe("start-up", () => {
+  it("lets the glass highlight follow the mouse", async () => {
+    const app = await openApp();
+    const { page } = app;
+    const nav = page.locator(".topnav.glass");
+    const box = (await nav.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 4, box.y + box.height / 2);
+    await page.waitForFunction(
+      () => (document.querySelector(".topnav") as HTMLElement).style.getPropertyValue("--pointer-x") !== "",
+      undefined,
+      { timeout: 5000 },
+    );
+    const at = await nav.evaluate((el: HTMLElement) => el.style.getPropertyValue("--pointer-x"));
+    expect(parseFloat(at)).toBeCloseTo(25, 0);
+    await app.close();
+  });
+
   it("loads the catalogue from the mirrors, through the fixture network", async () => {
     const app = await openApp();
     await app.page.waitForSelector('.pages[data-catalog="settled"]');

@@ -30,7 +30,11 @@ async function main(folder: string | undefined): Promise<void> {
   const sources: DefaultComicSources["sources"] = [];
   for (const entry of DEFAULT_COMIC_PACK.sources) {
     const listed = index.find((e) => e.key === entry.key && e.fileName === entry.fileName);
-    if (!listed) throw new Error(`index.json lists no ${entry.fileName} for ${entry.key}`);
+    // As seeding from the repository does: a key the commit does not offer stays out of the pack.
+    if (!listed) {
+      console.warn(`index.json lists no ${entry.fileName} for ${entry.key}; left out`);
+      continue;
+    }
     const code = await read(entry.fileName);
     const className = CLASS_NAME.exec(code)?.[1];
     if (!className) throw new Error(`${entry.fileName} declares no class extending ComicSource`);

@@ -1,7 +1,11 @@
 // A comic-source repository on the code host's mirrors: an index, a stand-in library and small source
-// scripts written for these tests in the scripts' own style. Any branch or commit serves the same files.
+// scripts written for these tests in the scripts' own style. Every branch and commit it has serves the
+// same files.
 import type { FixtureHandler } from "./server";
 import { CDN_EDGES, CODE_HOST, PROXY_PREFIXES, RAW_FILE_HOST } from "../../src/frame/net/mirrors";
+
+/** A commit of the official repository (2026-06-26): its index holds every pack key but "mycomic". */
+export const OFFICIAL_COMMIT = "532538dfc5046b332da6af5b33b3cd6ff2f7b6cd";
 
 /** A stand-in for the repository's library: the base class and the few helpers scripts lean on. */
 export const COMIC_LIBRARY_STANDIN = `
@@ -71,6 +75,8 @@ export function comicRepoFiles(keys: readonly string[]): ComicRepoFiles {
 export interface ComicRepoOptions {
   /** The repository's name as mirror paths carry it. */
   repo?: string;
+  /** The branches and commits it has (others are a 404); any when missing. */
+  refs?: readonly string[];
   /** Held before a file is answered; resolve the promise to let it through. */
   gate?: (file: string) => Promise<void> | void;
 }
@@ -80,8 +86,10 @@ export function comicRepoMirror(files: ComicRepoFiles, options: ComicRepoOptions
   const repo = options.repo ?? "venera-configs";
   return async (req, res) => {
     const path = decodeURIComponent(req.url.pathname);
-    const at = path.search(new RegExp(`/${repo}[@/]`));
-    const file = at < 0 ? undefined : path.slice(path.lastIndexOf("/") + 1);
+    // ".../<repo>/<ref>/<file>" on the raw host and its proxies, ".../<repo>@<ref>/<file>" on the edges.
+    const found = new RegExp(`/${repo}[@/]([^/]+)/([^/]+)$`).exec(path);
+    const known = found && (!options.refs || options.refs.includes(found[1]));
+    const file = known ? found[2] : undefined;
     if (file !== undefined && Object.hasOwn(files, file)) {
       await options.gate?.(file);
       const body = new TextEncoder().encode(files[file]);

@@ -14,6 +14,7 @@ import { PluginsPage } from "../pages/PluginsPage";
 import { SearchPage } from "../pages/SearchPage";
 import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
+import { trackGlassPointer } from "../frame/kit";
 import { LockScreen } from "../frame/lock/LockScreen";
 import { isDesktopShell, mobileUI, onBackButton } from "../frame/platform/bridge";
 import { UpdateDialog } from "../frame/update";
@@ -230,6 +231,9 @@ export function AppShell() {
       live = false;
     };
   }, []);
+
+  // The glass panels' highlight follows a mouse pointer.
+  useEffect(() => trackGlassPointer(), []);
 
   // Files handed to the application, also while locked: their toasts wait for the unlock.
   const { toast } = useUi();

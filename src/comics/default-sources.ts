@@ -62,7 +62,7 @@ function entry(key: string, name: string, state: typeof on, settings?: Record<st
 export const DEFAULT_COMIC_PACK: DefaultComicPackTable = {
   version: 1,
   repo: "venera",
-  commit: "0000000000000000000000000000000000000000",
+  commit: "532538dfc5046b332da6af5b33b3cd6ff2f7b6cd",
   sources: [
     entry("copy_manga", "拷贝漫画", on),
     entry("baozi", "包子漫画", on, { domains: "baozimh.com" }),
@@ -74,6 +74,7 @@ export const DEFAULT_COMIC_PACK: DefaultComicPackTable = {
     entry("manhuaren", "漫画人", on),
     entry("ykmh", "优酷漫画", on),
     entry("ikmmh", "爱看漫", untilTested),
+    // Not in the repository at the pinned commit: seeding skips it until a pin that holds it.
     entry("mycomic", "MyComic", on),
     entry("hot_manga", "热辣漫画", byUser),
     entry("happy", "嗨皮漫画", untilTested),

@@ -5,6 +5,7 @@ import {
   comicRepoHosts,
   comicScript,
   indexRow,
+  OFFICIAL_COMMIT,
   type ComicRepoFiles,
 } from "../../e2e/net/comicRepo";
 import { startFixtureNetwork, type FixtureNetwork } from "../../e2e/net/server";
@@ -56,6 +57,8 @@ const PACK_KEYS = [
   "kavita",
   "lanraragi",
 ];
+// What the official repository offers of the pack at the pinned commit.
+const OFFICIAL_KEYS = PACK_KEYS.filter((k) => k !== "mycomic");
 
 let net: FixtureNetwork;
 let registry: typeof import("./registry");
@@ -67,8 +70,12 @@ beforeAll(async () => {
 });
 afterAll(() => net.close());
 
+// The official repository as it is: its main branch and the commit the pack is pinned to.
 function serve(files: ComicRepoFiles, gate?: (file: string) => Promise<void> | void): void {
-  for (const [host, handler] of Object.entries(comicRepoHosts(files, { gate }))) net.route(host, handler);
+  const refs = ["main", OFFICIAL_COMMIT];
+  for (const [host, handler] of Object.entries(comicRepoHosts(files, { gate, refs }))) {
+    net.route(host, handler);
+  }
 }
 
 // Every test gets a fresh database and fresh module state, as a new page would.
@@ -104,7 +111,7 @@ const record = (key: string, extra: Partial<ComicSourceRecord> = {}): ComicSourc
 
 beforeEach(async () => {
   pool.closeComicSandbox.mockClear();
-  serve(comicRepoFiles(PACK_KEYS));
+  serve(comicRepoFiles(OFFICIAL_KEYS));
   await freshPage();
 });
 
@@ -293,16 +300,17 @@ describe("loading", () => {
 describe("seeding from the official repository", () => {
   beforeEach(() => freshPage({ seeded: false }));
 
-  it("answers the first load at once, then adds the 21 sources and writes the mark", async () => {
+  it("answers the first load at once, then adds what the pinned commit offers and writes the mark", async () => {
     expect(await registry.loadComicSources()).toEqual([]);
     await registry.comicSourcesSeeded();
     const list = await registry.loadComicSources();
-    expect(list.map((r) => r.key)).toEqual(PACK_KEYS);
-    expect(list.filter((r) => r.enabled)).toHaveLength(10);
+    expect(list.map((r) => r.key)).toEqual(OFFICIAL_KEYS);
+    expect(list.filter((r) => r.enabled)).toHaveLength(9);
     expect(list.find((r) => r.key === "ManHuaGui")).toMatchObject({ id: "venera:manhuagui", builtin: 1 });
     expect(await db.idbGet("kv", "comic:data:venera:baozi")).toEqual({ settings: expect.any(Object) });
     expect(await db.idbGet("kv", "comic:runtime:venera")).toMatchObject({ builtin: 1 });
     expect(await db.idbGet("kv", "comic:defaults")).toBe(1);
+    expect(await db.idbGet("kv", "comic:defaults:todo")).toBeUndefined();
     const removed = list[0].id;
     await install.removeComicSource(removed);
     await freshPage({ keepData: true });
@@ -313,7 +321,7 @@ describe("seeding from the official repository", () => {
   it("never brings back a source removed half-way, and gives up keys the index lacks", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const files = comicRepoFiles(PACK_KEYS.filter((k) => k !== "goda"));
+    const files = comicRepoFiles(OFFICIAL_KEYS.filter((k) => k !== "goda"));
     serve(files, (file) => (file === "baozi.js" ? held : undefined));
     const seen: string[][] = [];
     await registry.loadComicSources();
@@ -323,26 +331,26 @@ describe("seeding from the official repository", () => {
     release();
     await registry.comicSourcesSeeded();
     seen.push((await registry.loadComicSources()).map((r) => r.key));
-    expect(seen[0]).toEqual(PACK_KEYS.filter((k) => !["copy_manga", "goda"].includes(k)));
+    expect(seen[0]).toEqual(OFFICIAL_KEYS.filter((k) => !["copy_manga", "goda"].includes(k)));
     expect(await db.idbGet("kv", "comic:defaults")).toBe(1);
     expect(await db.idbGet("kv", "comic:defaults:todo")).toBeUndefined();
   });
 
   it("keeps the sources a failed script fetch left for the next page, without the mark", async () => {
-    const files = comicRepoFiles(PACK_KEYS);
+    const files = comicRepoFiles(OFFICIAL_KEYS);
     delete files["ccc.js"];
     serve(files);
     await registry.loadComicSources();
     await registry.comicSourcesSeeded();
     expect(await db.idbGet("kv", "comic:defaults")).toBeUndefined();
     expect(await db.idbGet("kv", "comic:defaults:todo")).toEqual(["ccc"]);
-    serve(comicRepoFiles(PACK_KEYS));
+    serve(comicRepoFiles(OFFICIAL_KEYS));
     await freshPage({ keepData: true });
     await registry.loadComicSources();
     await registry.comicSourcesSeeded();
     const keys = (await registry.loadComicSources()).map((r) => r.key);
     expect(keys.filter((k) => k === "ccc")).toHaveLength(1);
-    expect(keys).toHaveLength(21);
+    expect(keys).toHaveLength(20);
     expect(await db.idbGet("kv", "comic:defaults")).toBe(1);
   });
 

@@ -217,6 +217,13 @@ describe("switching", () => {
 });
 
 describe("bindings", () => {
+  async function mount(Probe: () => null) {
+    const reactRoot = createRoot(document.createElement("div"));
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    await act(async () => reactRoot.render(createElement(Probe)));
+    return reactRoot;
+  }
+
   it("useTheme and useThemePreference follow their events", async () => {
     const theme = await load();
     theme.applyTheme();
@@ -227,15 +234,32 @@ describe("bindings", () => {
       seen.push(`${look}/${preference}`);
       return null;
     }
-    const host = document.createElement("div");
-    const reactRoot = createRoot(host);
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-    await act(async () => reactRoot.render(createElement(Probe)));
+    const reactRoot = await mount(Probe);
     await act(async () => theme.setThemePreference("dark"));
     await act(async () => theme.setThemePreference("system"));
     expect(seen.at(0)).toBe("light/light");
     expect(seen.at(-1)).toBe("light/system");
     expect(seen).toContain("dark/dark");
+    act(() => reactRoot.unmount());
+  });
+
+  it("useTheme follows the look on the page when the preference could not be stored", async () => {
+    const theme = await load();
+    theme.applyTheme();
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new Error("full");
+    });
+    const seen: string[] = [];
+    function Probe() {
+      seen.push(theme.useTheme()[0]);
+      return null;
+    }
+    const reactRoot = await mount(Probe);
+    await act(async () => theme.setThemePreference("dark"));
+    expect(root.getAttribute("data-theme")).toBe("dark");
+    expect(seen.at(-1)).toBe("dark");
+    await act(async () => theme.setThemePreference("light"));
+    expect(seen.at(-1)).toBe("light");
     act(() => reactRoot.unmount());
   });
 });

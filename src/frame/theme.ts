@@ -103,9 +103,16 @@ export function setThemePreference(preference: ThemePreference): void {
   switchTheme(resolveTheme(value));
 }
 
+// The look on the page, which a refused storage write does not hold back; before any look is on
+// the page, the one the stored preference stands for.
+function appliedTheme(): AppliedTheme {
+  const shown = document.documentElement.getAttribute("data-theme");
+  return shown === "dark" || shown === "light" ? shown : resolveTheme();
+}
+
 /** [applied theme, setThemePreference], following "tomeria:theme". */
 export function useTheme(): [AppliedTheme, (preference: ThemePreference) => void] {
-  const theme = useSyncExternalStore(subscribeTheme, () => resolveTheme());
+  const theme = useSyncExternalStore(subscribeTheme, appliedTheme);
   return [theme, setThemePreference];
 }
 

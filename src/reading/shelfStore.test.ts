@@ -186,33 +186,45 @@ describe("removeFromShelf", () => {
 
 describe("listeners", () => {
   it.each([
-    { name: "putBook", calls: 1, act: (s: Store) => s.putBook(book("b"), file()) },
+    { name: "putBook", calls: 1, marks: [], act: (s: Store) => s.putBook(book("b"), file()) },
     {
       name: "update of a stored record",
       calls: 1,
+      marks: [],
       act: (s: Store) => s.updateShelfEntry("a", { title: "t" }),
     },
     {
       name: "progress of a stored record",
       calls: 1,
+      marks: [],
       act: (s: Store) => s.saveReadingProgress("a", progress(1)),
     },
     {
       name: "update of a missing record",
       calls: 0,
+      marks: [],
       act: (s: Store) => s.updateShelfEntry("z", { title: "t" }),
     },
-    { name: "bookmark", calls: 0, act: (s: Store) => s.addBookmark("a", { ref: "r", label: "l" }) },
-    { name: "dropped bookmark", calls: 0, act: (s: Store) => s.dropBookmark("a", "r") },
-    { name: "note", calls: 0, act: (s: Store) => s.saveNote("a", { cfi: "c", note: "n" }) },
-    { name: "removed note", calls: 0, act: (s: Store) => s.removeNote("a", "c") },
-  ])("$name notifies $calls time(s)", async ({ calls, act }) => {
+    { name: "removal", calls: 1, marks: ["a"], act: (s: Store) => s.removeFromShelf("a") },
+    {
+      name: "bookmark",
+      calls: 0,
+      marks: ["a"],
+      act: (s: Store) => s.addBookmark("a", { ref: "r", label: "l" }),
+    },
+    { name: "dropped bookmark", calls: 0, marks: ["a"], act: (s: Store) => s.dropBookmark("a", "r") },
+    { name: "note", calls: 0, marks: ["a"], act: (s: Store) => s.saveNote("a", { cfi: "c", note: "n" }) },
+    { name: "removed note", calls: 0, marks: ["a"], act: (s: Store) => s.removeNote("a", "c") },
+  ])("$name notifies the shelf $calls time(s) and the marks of $marks", async ({ calls, marks, act }) => {
     await db.idbPut("shelf", "a", book("a"));
     const seen = vi.fn();
+    const marked: string[] = [];
     store.onShelfChange(seen);
     store.onShelfChange(seen);
+    store.onMarksChange((id) => marked.push(id));
     await act(store);
     expect(seen).toHaveBeenCalledTimes(calls);
+    expect(marked).toEqual(marks);
   });
 
   it("calls in order, stops after removal, and a throwing one spoils nothing", async () => {

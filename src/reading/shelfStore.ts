@@ -108,6 +108,7 @@ const INVALID_COMIC = "无效的漫画书架条目";
 const ORPHAN_FIELDS = ["addedAt", "progress", "lastReadAt"] as const;
 
 const listeners = new Set<() => void>();
+const markListeners = new Set<(id: string) => void>();
 
 function activity(record: ShelfRecord): number {
   return record.lastReadAt || record.addedAt || 0;
@@ -149,10 +150,10 @@ export function mergeOrphan(entry: ShelfRecord, orphan: unknown, now: number): S
   return record;
 }
 
-function notifyShelf(): void {
-  for (const listener of [...listeners]) {
+function notify<A extends unknown[]>(set: ReadonlySet<(...args: A) => void>, ...args: A): void {
+  for (const listener of [...set]) {
     try {
-      listener();
+      listener(...args);
     } catch (err) {
       // A faulty listener must not turn a committed write into a failure for the caller.
       queueMicrotask(() => {
@@ -162,10 +163,24 @@ function notifyShelf(): void {
   }
 }
 
+function notifyShelf(): void {
+  notify(listeners);
+}
+
+function notifyMarks(id: string): void {
+  notify(markListeners, id);
+}
+
 /** Calls listener after every shelf-record write; answers its remover. */
 export function onShelfChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => void listeners.delete(listener);
+}
+
+/** Calls listener with the book's id after every write of its bookmarks or notes; answers its remover. */
+export function onMarksChange(listener: (id: string) => void): () => void {
+  markListeners.add(listener);
+  return () => void markListeners.delete(listener);
 }
 
 /** Stores the file, then the record (taking back an archived orphan's reading state). */
@@ -209,6 +224,7 @@ export async function removeFromShelf(id: string): Promise<void> {
   await idbDelete("bookmarks", id);
   await idbDelete("kv", NOTES_PREFIX + id);
   notifyShelf();
+  notifyMarks(id);
 }
 
 /** Lays the patch over an existing record; an id without a record is left alone. */
@@ -233,12 +249,14 @@ export async function addBookmark(id: string, mark: Pick<Bookmark, "ref" | "labe
   if (list.some((b) => b.ref === mark.ref)) return list;
   const next = [{ ref: mark.ref, label: mark.label, createdAt: Date.now() }, ...list];
   await idbPut("bookmarks", id, next);
+  notifyMarks(id);
   return next;
 }
 
 export async function dropBookmark(id: string, ref: string): Promise<Bookmark[]> {
   const next = (await getBookmarks(id)).filter((b) => b.ref !== ref);
   await idbPut("bookmarks", id, next);
+  notifyMarks(id);
   return next;
 }
 
@@ -256,12 +274,14 @@ export async function saveNote(id: string, note: NoteInput): Promise<BookNote[]>
       ? list.map((n, i) => (i === at ? { ...n, ...given } : n))
       : [{ createdAt: Date.now(), ...given } as BookNote, ...list];
   await idbPut("kv", NOTES_PREFIX + id, next);
+  notifyMarks(id);
   return next;
 }
 
 export async function removeNote(id: string, cfi: string): Promise<BookNote[]> {
   const next = (await getNotes(id)).filter((n) => n.cfi !== cfi);
   await idbPut("kv", NOTES_PREFIX + id, next);
+  notifyMarks(id);
   return next;
 }
 
@@ -270,6 +290,7 @@ export const shelfStore = {
   putBook,
   listShelf,
   onShelfChange,
+  onMarksChange,
   getShelfEntry,
   getBookBlob,
   addComicToShelf,

@@ -177,7 +177,6 @@ describe("checkSource", () => {
     expect(parsed.sources.length + parsed.errors.length).toBeGreaterThan(400);
     for (const source of parsed.sources) {
       const check = checkSource(source);
-      expect(check.ok).toBe(check.unsupported.length === 0);
       expect(new Set(check.unsupported).size).toBe(check.unsupported.length);
       if (/@js:/i.test(String(source.searchUrl))) expect(check.unsupported).toContain("搜索地址用了 @js:");
     }

@@ -238,7 +238,7 @@ describe("toBook", () => {
         {
           kind: "txt",
           label: "整本 · 按目录逐章下载",
-          note: "来自「笔趣」 · 最新：第九章",
+          note: "来自「笔趣」· 最新：第九章",
           sourceId: e.id,
           bookUrl: "https://x.example/b/书",
           title: "书",

@@ -101,7 +101,7 @@ export function shortErrorText(failure: unknown): string {
 /** A search hit as a catalogue book with one whole-book download. */
 export function toBook(entry: SourceEntry, hit: SourceHit): CatalogBook {
   const sourceName = String(entry.source.bookSourceName ?? "");
-  const latest = hit.latestChapter ? ` · 最新：${hit.latestChapter}` : "";
+  const latest = hit.latestChapter ? `· 最新：${hit.latestChapter}` : "";
   return {
     id: `legado:${entry.id}:${fnv1aBase36(hit.bookUrl)}`,
     source: "legado",

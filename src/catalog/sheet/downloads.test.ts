@@ -140,6 +140,32 @@ describe("downloadToShelf", () => {
     );
     expect(order).toEqual(["a", "c"]);
   });
+
+  it("全部下载 waits for a volume started by hand before it starts the next", async () => {
+    const events: string[] = [];
+    const held = new Map<string, () => void>();
+    const { downloads } = setup((item) => {
+      const key = (item as DownloadVolume).key;
+      events.push(`start ${key}`);
+      return new Promise<Blob>((resolve) =>
+        held.set(key, () => {
+          events.push(`end ${key}`);
+          resolve(new Blob(["PK"]));
+        }),
+      );
+    });
+    const shelfId = (v: DownloadVolume) => `kestwyn:7:il:${v.key}`;
+    void downloads.downloadToShelf(book, shelfId(volume("a")), volume("a"), "a");
+    const all = downloadAllVolumes(downloads, book, [volume("a"), volume("b")], () => new Set(), shelfId);
+    await vi.waitFor(() => expect(held.has("a")).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(["start a"]);
+    held.get("a")!();
+    await vi.waitFor(() => expect(held.has("b")).toBe(true));
+    held.get("b")!();
+    await all;
+    expect(events).toEqual(["start a", "end a", "start b", "end b"]);
+  });
 });
 
 describe("openExternalDownload", () => {

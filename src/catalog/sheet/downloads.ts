@@ -51,7 +51,7 @@ export interface SheetDownloads {
   /** The current map; a new object after every change. */
   states(): ReadonlyMap<string, DownloadState>;
   subscribe(listener: () => void): () => void;
-  /** Downloads one volume or whole book into the shelf; ignored while that id loads. */
+  /** Downloads one volume or whole book into the shelf; while that id loads, waits for it instead. */
   downloadToShelf(
     book: CatalogBook,
     shelfId: string,
@@ -100,13 +100,28 @@ export function createSheetDownloads(deps: SheetDownloadDeps): SheetDownloads {
     for (const listener of [...listeners]) listener();
   };
 
-  async function downloadToShelf(
+  // The running download of each shelf id, so a second start waits for it rather than overlapping.
+  const running = new Map<string, Promise<void>>();
+
+  function downloadToShelf(
     book: CatalogBook,
     shelfId: string,
     target: TxtDownload | DownloadVolume,
     title: string,
   ): Promise<void> {
-    if (map.get(shelfId)?.state === "loading") return;
+    const current = running.get(shelfId);
+    if (current) return current;
+    const run = download(book, shelfId, target, title).finally(() => running.delete(shelfId));
+    running.set(shelfId, run);
+    return run;
+  }
+
+  async function download(
+    book: CatalogBook,
+    shelfId: string,
+    target: TxtDownload | DownloadVolume,
+    title: string,
+  ): Promise<void> {
     set(shelfId, { state: "loading", p: 0, loaded: 0 });
     try {
       const source = ("source" in target && target.source) || book.source;
@@ -149,7 +164,10 @@ export function createSheetDownloads(deps: SheetDownloadDeps): SheetDownloads {
   };
 }
 
-/** The volumes of "全部下载", in order, one after another; those on the shelf are skipped. */
+/**
+ * The volumes of "全部下载", in order, one after another; those on the shelf are skipped, and one
+ * already downloading is waited for.
+ */
 export async function downloadAllVolumes(
   downloads: SheetDownloads,
   book: CatalogBook,

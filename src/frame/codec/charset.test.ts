@@ -102,9 +102,37 @@ describe("decodeBytes", () => {
     expect(decodeBytes(bytes, hints)).toBe(text);
   });
 
-  it("ends the search at a single-byte hint, which never fails", () => {
-    const bytes = encodeLegacy("中文", "gbk");
-    expect(decodeBytes(bytes, ["windows-1252", "gbk"])).toBe(latin1(bytes));
+  // A page whose Chinese title is followed by a long ASCII body: too few bad spots to look damaged
+  // against the body's length, yet nothing in it is UTF-8.
+  const page = `<html><head><meta charset="gbk"><title>简体中文标题</title></head><body>${"<p>text</p>".repeat(4000)}</body></html>`;
+  const pageBytes = encodeLegacy(page, "gbk");
+  const stray = withStray(utf8(short), shortMid.bytes);
+  const strayText = short.slice(0, shortMid.chars) + "\uFFFD" + short.slice(shortMid.chars);
+
+  it.each<{ name: string; bytes: Uint8Array; hints: string[]; text: string }>([
+    { name: "a GBK page with a short title, declared", bytes: pageBytes, hints: ["gbk"], text: page },
+    { name: "a GBK page with a short title, unlabelled", bytes: pageBytes, hints: [], text: page },
+    {
+      name: "a multi-byte hint before a single-byte server default",
+      bytes: pageBytes,
+      hints: ["iso-8859-1", "gbk"],
+      text: page,
+    },
+    {
+      name: "a few GBK characters among ASCII, served as Latin-1",
+      bytes: concatBytes([encodeLegacy("中文", "gbk"), utf8(ascii)]),
+      hints: ["iso-8859-1"],
+      text: latin1(concatBytes([encodeLegacy("中文", "gbk"), utf8(ascii)])),
+    },
+    { name: "damaged UTF-8 served as Latin-1", bytes: stray, hints: ["iso-8859-1"], text: strayText },
+    {
+      name: "a single-byte hint, which never fails, ends the search",
+      bytes: encodeLegacy("中文", "gbk"),
+      hints: ["windows-1252"],
+      text: latin1(encodeLegacy("中文", "gbk")),
+    },
+  ])("$name", ({ bytes, hints, text }) => {
+    expect(decodeBytes(bytes, hints)).toBe(text);
   });
 
   it("decodes a long GBK text whole after scoring only its head", () => {

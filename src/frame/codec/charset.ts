@@ -1,4 +1,5 @@
-// Bytes of unknown encoding to text: byte-order mark, strict UTF-8, hinted charsets, then a CJK score.
+// Bytes of unknown encoding to text: byte-order mark, strict UTF-8, multi-byte hints, damaged UTF-8,
+// single-byte hints, then a CJK score.
 
 const SCORE_UNITS = 200_000;
 // Enough bytes for SCORE_UNITS code units in any candidate (at most 4 bytes per unit).
@@ -7,6 +8,18 @@ const SAMPLE_BYTES = 64 * 1024;
 const DECLARATION_BYTES = 8192;
 const FALLBACKS = ["gb18030", "big5"];
 const IGNORED_HINTS = new Set(["utf-8", "utf8"]);
+// The decoders of the Encoding Standard that read more than one byte per character.
+const MULTI_BYTE = new Set([
+  "gbk",
+  "gb18030",
+  "big5",
+  "euc-jp",
+  "iso-2022-jp",
+  "shift_jis",
+  "euc-kr",
+  "utf-16le",
+  "utf-16be",
+]);
 
 const XML_ENCODING = /<\?xml[^>]*?encoding\s*=\s*["']([A-Za-z0-9_-]+)["']/i;
 const META_CHARSET = /<meta\b[^>]*?charset\s*=\s*["']?([A-Za-z0-9_-]+)/i;
@@ -35,16 +48,11 @@ function lenient(label: string, bytes: Uint8Array): string {
   return new TextDecoder(label, { ignoreBOM: true }).decode(bytes);
 }
 
-function countReplacements(text: string): number {
-  let n = 0;
-  for (let i = text.indexOf("\uFFFD"); i >= 0; i = text.indexOf("\uFFFD", i + 1)) n++;
-  return n;
-}
-
 /**
- * True when UTF-8 with a few damaged spots explains the bytes. The sample starts after the leading ASCII,
- * which says nothing about the encoding, and is decoded as a stream so a character cut by the sample's
- * end does not count.
+ * True when UTF-8 with a few damaged spots explains the bytes: at most one U+FFFD per 100 characters
+ * that came from 3- or 4-byte sequences (at least one allowed). 2-byte characters do not vouch for
+ * UTF-8, since GBK pairs can form them. The sample starts after the leading ASCII, which says nothing
+ * about the encoding, and is decoded as a stream so a character cut by the sample's end does not count.
  */
 function isNearlyUtf8(bytes: Uint8Array): boolean {
   let start = 0;
@@ -53,7 +61,21 @@ function isNearlyUtf8(bytes: Uint8Array): boolean {
     bytes.subarray(start, start + SAMPLE_BYTES),
     { stream: start + SAMPLE_BYTES < bytes.length },
   );
-  return countReplacements(sample) <= Math.max(1, Math.floor(sample.length / 1000));
+  let replaced = 0;
+  let wide = 0;
+  for (let i = 0; i < sample.length; i++) {
+    const c = sample.charCodeAt(i);
+    if (c < 0x800) continue;
+    if (c === 0xfffd) replaced++;
+    // A surrogate pair is one character of a 4-byte sequence: count its high half only.
+    else if (c < 0xdc00 || c > 0xdfff) wide++;
+  }
+  return replaced <= Math.max(1, Math.floor(wide / 100));
+}
+
+/** Whether a known label decodes more than one byte per character (a strict decode can fail). */
+function isMultiByte(label: string): boolean {
+  return MULTI_BYTE.has(decoder(label)?.encoding ?? "");
 }
 
 function hintCandidates(hints: readonly (string | null | undefined)[]): string[] {
@@ -112,16 +134,20 @@ export function decodeBytes(bytes: Uint8Array, hints: (string | null | undefined
 
   const utf8 = strictUtf8(bytes);
   if (utf8 !== null) return utf8;
-  if (isNearlyUtf8(bytes)) return lenient("utf-8", bytes);
 
+  // Multi-byte hints first: their clean decode is evidence. Then damaged UTF-8, then single-byte
+  // hints, which read almost any bytes ("iso-8859-1" is a common server default).
   const candidates = hintCandidates(Array.isArray(hints) ? hints : []);
-  for (const label of candidates) {
-    const strict = decoder(label, true);
-    if (!strict) continue;
+  for (const label of candidates.filter(isMultiByte)) {
     try {
-      const text = strict.decode(bytes);
-      if (!text.includes("\uFFFD")) return text;
+      const text = decoder(label, true)?.decode(bytes);
+      if (text !== undefined && !text.includes("\uFFFD")) return text;
     } catch {}
+  }
+  if (isNearlyUtf8(bytes)) return lenient("utf-8", bytes);
+  for (const label of candidates.filter((label) => !isMultiByte(label))) {
+    const text = decoder(label)?.decode(bytes);
+    if (text !== undefined && !text.includes("\uFFFD")) return text;
   }
 
   const head = bytes.subarray(0, SCORE_BYTES);

@@ -1,6 +1,6 @@
 // The highlights of every shelf book, and their export as one Markdown file.
 import { useEffect, useState } from "react";
-import { getNotes, type BookNote, type ShelfRecord } from "../../reading/shelfStore";
+import { getNotes, onMarksChange, type BookNote, type ShelfRecord } from "../../reading/shelfStore";
 
 /** A highlight with the record of its book. */
 export interface ShelfNote extends BookNote {
@@ -47,12 +47,22 @@ export function notesToMarkdown(notes: readonly ShelfNote[], now: Date): string 
   return lines.join("\n");
 }
 
-/** Every highlight of the records, newest first; null while loading. Reads again when the ids change. */
+/**
+ * Every highlight of the records, newest first; null while loading. Reads again when the ids change
+ * and when the marks of one of the books change.
+ */
 export function useShelfNotes(records: readonly ShelfRecord[]): ShelfNote[] | null {
   const [notes, setNotes] = useState<ShelfNote[] | null>(null);
   const key = records.map((r) => r.id).join("\n");
   const [asked, setAsked] = useState({ key, records });
   if (asked.key !== key) setAsked({ key, records });
+  useEffect(
+    () =>
+      onMarksChange((id) => {
+        if (asked.records.some((r) => r.id === id)) setAsked((last) => ({ ...last }));
+      }),
+    [asked.records],
+  );
   useEffect(() => {
     let live = true;
     void Promise.all(

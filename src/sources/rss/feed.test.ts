@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { FEED, SITE } from "../../testing/rssFeeds";
 import { parseFeed } from "./feed";
+import { sanitize } from "./sanitize";
 
 describe("parseFeed", () => {
   it("reads items first, then entries, dropping items without title and link", () => {
@@ -31,6 +32,25 @@ describe("parseFeed", () => {
       description: "粗 体",
       image: `${SITE}/p.png`,
     });
+  });
+
+  it.each([
+    {
+      name: "a well-formed feed",
+      feed: `<feed xmlns="http://www.w3.org/2005/Atom"><entry><title>X</title><link href="/x"/>
+<content type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml"><p>第<b>一</b>段<img src="/i/x.png"/></p></div></content></entry></feed>`,
+    },
+    {
+      name: "a feed only the HTML parser reads",
+      feed: `<feed><entry><title>X & Y</title><link href="/x"/>
+<content type="XHTML"><div><p>第<b>一</b>段<img src="/i/x.png"></p></div></content></entry></feed>`,
+    },
+  ])("reads Atom content of type xhtml as markup in $name", ({ feed }) => {
+    const [got] = parseFeed(feed, SITE);
+    expect(got).toMatchObject({ description: "第一段", image: `${SITE}/i/x.png` });
+    expect(sanitize(got.html ?? "", SITE)).toBe(
+      `<p>第<b>一</b>段<img src="${SITE}/i/x.png" alt="" loading="lazy" referrerpolicy="no-referrer"></p>`,
+    );
   });
 
   it("fails on a text without items", () => {

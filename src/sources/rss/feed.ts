@@ -68,6 +68,24 @@ function firstText(item: Element, names: readonly string[]): string {
   return "";
 }
 
+// Atom's type "xhtml" puts the markup itself inside one div, not escaped as text.
+function markupOf(element: Element): string {
+  if ((element.getAttribute("type") ?? "").trim().toLowerCase() !== "xhtml") return element.textContent ?? "";
+  const wrapper = element.firstElementChild;
+  const holder = wrapper && wrapper.localName.toLowerCase() === "div" ? wrapper : element;
+  return holder.innerHTML;
+}
+
+/** The first of the named elements whose content is not blank: its markup when Atom marks it xhtml. */
+function firstMarkup(item: Element, names: readonly string[]): string {
+  for (const name of names) {
+    const element = item.getElementsByTagName(name)[0];
+    const markup = element ? markupOf(element) : "";
+    if (markup.trim()) return markup;
+  }
+  return "";
+}
+
 function feedLink(item: Element, linkTag: string): string {
   for (const link of Array.from(item.getElementsByTagName(linkTag))) {
     const rel = link.getAttribute("rel");
@@ -100,7 +118,7 @@ export function readFeed(text: string, base: string, source: RssSource): RssArti
   if (items.length === 0) throw new Error(NOT_A_FEED);
   const articles: RssArticle[] = [];
   for (const item of items) {
-    const html = firstText(item, ["content:encoded", "content", "description", "summary"]);
+    const html = firstMarkup(item, ["content:encoded", "content", "description", "summary"]);
     const title = plain(firstText(item, ["title"]));
     const link = pageAddress(feedLink(item, linkTag), base, source);
     if (!title && !link) continue;

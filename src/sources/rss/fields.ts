@@ -48,13 +48,16 @@ export function webAddress(value: string, base: string): string {
   }
 }
 
+/** Whether an address leads into the local network off the source's own host. */
+export function isLocalDetour(address: string, source: RssSource): boolean {
+  const host = hostOf(address);
+  return host !== "" && isPrivateHost(host) && host !== hostOf(textOf(source.sourceUrl));
+}
+
 /** An address read from a page, unless it leads into the local network off the source's own host. */
 export function pageAddress(value: string, base: string, source: RssSource): string {
   const address = webAddress(value, base);
-  if (!address) return "";
-  const host = hostOf(address);
-  if (isPrivateHost(host) && host !== hostOf(textOf(source.sourceUrl))) return "";
-  return address;
+  return address && !isLocalDetour(address, source) ? address : "";
 }
 
 /** The built first-page address of an address spec, or empty when it needs the placeholder or fails. */

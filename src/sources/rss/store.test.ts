@@ -91,6 +91,44 @@ describe("fetchArticles and fetchContent", () => {
     await expect(failing.fetchArticles(entryOf(source), `${SITE}/feed`)).rejects.toThrow("网站返回 503");
   });
 
+  it.each([
+    {
+      name: "into the local network",
+      sourceUrl: `${SITE}/feed`,
+      final: "http://192.168.1.9/feed",
+      ok: false,
+    },
+    { name: "to loopback", sourceUrl: `${SITE}/feed`, final: "http://127.0.0.1:8080/feed", ok: false },
+    {
+      name: "within the source's own LAN host",
+      sourceUrl: "http://192.168.1.9/rss",
+      final: "http://192.168.1.9/feed",
+      ok: true,
+    },
+    {
+      name: "to another public host",
+      sourceUrl: `${SITE}/feed`,
+      final: "https://cdn.example/feed",
+      ok: true,
+    },
+  ])("a feed redirected $name", async ({ sourceUrl, final, ok }) => {
+    const request = async () => ({ status: 200, url: final, text: FEED });
+    const { store } = fakeStore({ request });
+    const entry = entryOf({ sourceName: "f", sourceUrl });
+    const articles = store.fetchArticles(entry, sourceUrl);
+    const body = store.fetchContent(
+      { ...entry, source: { ...entry.source, ruleContent: "tag.item@text" } },
+      sourceUrl,
+    );
+    if (ok) {
+      expect((await articles).items).toHaveLength(5);
+      await expect(body).resolves.toBeTruthy();
+    } else {
+      await expect(articles).rejects.toThrow("订阅源不能访问本机和局域网");
+      await expect(body).rejects.toThrow("订阅源不能访问本机和局域网");
+    }
+  });
+
   it("sanitises the body against the page, and fails on a blank one", async () => {
     const pages = {
       [`${SITE}/p/1`]: '<div class="body"><p>正文<img src="/b.jpg"><script>x</script></p></div>',
@@ -173,6 +211,33 @@ describe("the store", () => {
     expect(await two.listRss()).toEqual([]);
     expect(loadDefaults).toHaveBeenCalledTimes(1);
     expect(kv.get("legado:rss-seeded")).toBe(1);
+  });
+
+  it("runs the seeding as a change: an import made meanwhile waits for it and both stay", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const shipped = { sourceName: "自带", sourceUrl: `${SITE}/shipped.xml` };
+    const { store, kv } = fakeStore({ loadDefaults: () => gate.then(() => [shipped]) });
+    let listed: RssEntry[] | null = null;
+    void store.listRss().then((list) => (listed = list));
+    const imported = store.importRss([feed]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listed).toBeNull();
+    expect(store.loadedRss()).toBeNull();
+    release();
+    expect(await imported).toMatchObject({ added: 1 });
+    const names = ["自带", "新闻"];
+    expect((await store.listRss()).map((e) => e.source.sourceName)).toEqual(names);
+    expect((kv.get("legado:rss") as RssEntry[]).map((e) => e.source.sourceName)).toEqual(names);
+    expect(listed!.map((e) => e.source.sourceName)).toEqual(["自带"]);
+  });
+
+  it("lets a change made before any load start the load and seed first", async () => {
+    const shipped = { sourceName: "自带", sourceUrl: `${SITE}/shipped.xml` };
+    const { store } = fakeStore({ loadDefaults: async () => [shipped] });
+    const id = rssIdOf(shipped);
+    await store.setRssEnabled(id, false);
+    expect(await store.listRss()).toMatchObject([{ id, enabled: false }]);
   });
 
   it("drops stored entries the filter now refuses, and treats a failed flag read as seeded", async () => {

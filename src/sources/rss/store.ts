@@ -12,6 +12,7 @@ import {
   articlesRule,
   isPageWord,
   isPlainObject,
+  isLocalDetour,
   isSetRule,
   pageAddress,
   substituteOf,
@@ -24,6 +25,7 @@ const RSS_KEY = "legado:rss";
 const SEEDED_KEY = "legado:rss-seeded";
 const EMPTY_BODY = "正文是空的";
 const LOAD_FAILED = "订阅源加载失败";
+const PRIVATE_REFUSED = "订阅源不能访问本机和局域网";
 const PAGE_TEMPLATE = /\{\{\s*page/;
 
 /** A site's answer, decoded. */
@@ -128,19 +130,27 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
     for (const listener of [...listeners]) listener();
   }
 
-  function queue<T>(work: () => Promise<T>): Promise<T> {
+  function enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = changes.then(work, work);
     changes = run.catch(() => {});
     return run;
+  }
+
+  // The first load seeds the shipped sources, itself a change: it runs in the queue, and a change
+  // queued before any load first runs the load in its own turn.
+  function queue<T>(work: () => Promise<T>): Promise<T> {
+    return enqueue(async () => {
+      if (!loaded) await load();
+      return work();
+    });
   }
 
   async function load(): Promise<RssEntry[]> {
     const stored = await effects.readKv(RSS_KEY);
     const all = Array.isArray(stored) ? (stored as RssEntry[]) : [];
     const reject = await effects.loadFilter();
-    const list = all.filter((entry) => isPlainObject(entry) && !reject(entry.source));
+    let list = all.filter((entry) => isPlainObject(entry) && !reject(entry.source));
     if (list.length !== all.length) await effects.writeKv(RSS_KEY, list);
-    loaded ??= list;
     let seeded = true;
     try {
       seeded = (await effects.readKv(SEEDED_KEY)) === 1;
@@ -150,28 +160,39 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
         await effects.writeKv(SEEDED_KEY, 1);
       } catch {}
       try {
-        await importInto(loaded ?? list, await effects.loadDefaults());
+        const seeding = await importInto(list, await effects.loadDefaults());
+        list = seeding.list;
+        if (seeding.result.added || seeding.result.updated) await effects.writeKv(RSS_KEY, list);
       } catch (error) {
         console.warn(LOAD_FAILED, error);
       }
     }
+    loaded = list;
     for (const listener of [...listeners]) listener();
-    return loaded;
+    return list;
   }
 
   function listRss(): Promise<RssEntry[]> {
     if (loaded) return Promise.resolve(loaded);
-    loading ??= load().finally(() => {
+    loading ??= enqueue(async () => loaded ?? load()).finally(() => {
       loading = null;
     });
     return loading;
   }
 
   function importRss(sources: readonly unknown[]): Promise<RssImportResult> {
-    return queue(async () => importInto(await listRss(), sources));
+    return queue(async () => {
+      const { list, result } = await importInto(await listRss(), sources);
+      if (result.added || result.updated) await save(list);
+      return result;
+    });
   }
 
-  async function importInto(current: RssEntry[], sources: readonly unknown[]): Promise<RssImportResult> {
+  /** The list with the sources imported, and what the import did; saves nothing. */
+  async function importInto(
+    current: RssEntry[],
+    sources: readonly unknown[],
+  ): Promise<{ list: RssEntry[]; result: RssImportResult }> {
     const list = [...current];
     const result: RssImportResult = { added: 0, updated: 0, bad: 0, invalid: 0, skipped: 0 };
     const reject = await effects.loadFilter();
@@ -213,8 +234,7 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
         result.updated++;
       }
     }
-    if (result.added || result.updated) await save(list);
-    return result;
+    return { list, result };
   }
 
   function idSet(ids: string | readonly string[]): Set<string> {
@@ -252,8 +272,11 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
     const request = buildRequest(substitute, address, { page, signal, base: substitute.bookSourceUrl });
     const answer = await effects.request(request);
     if (signal?.aborted) throw cancelledError();
+    const base = answer.url || request.url;
+    // A redirect must not carry a public source into the local network.
+    if (isLocalDetour(base, entry.source)) throw new Error(PRIVATE_REFUSED);
     if (answer.status >= 400) throw new Error(`网站返回 ${answer.status}`);
-    return { text: answer.text, base: answer.url || request.url };
+    return { text: answer.text, base };
   }
 
   async function fetchArticles(
