@@ -100,13 +100,13 @@ export function altTitles(alt: string): string[] {
 /** The whole-book download that a book-source hit adds to a row. */
 export function sourceDownload(book: CatalogBook, entry: SourceEntry, item: SourceHit): TxtDownload {
   const first = book.downloads[0] as TxtDownload;
-  return {
-    ...first,
+  // Object.assign, not a spread: spreads of fresh records take a slow path in some engines.
+  return Object.assign({}, first, {
     source: "legado",
     shelfKey: `${book.id}:txt`,
     label: sourceName(entry),
     note: item.latestChapter ? `整本下载 · 最新：${item.latestChapter}` : "整本下载（按目录逐章）",
-  };
+  });
 }
 
 function sourceName(entry: SourceEntry): string {
@@ -115,7 +115,7 @@ function sourceName(entry: SourceEntry): string {
 
 // Only comic books carry copies; a catalogue or book-source book has none to narrow.
 function rowCopy(book: CatalogBook, poolSources: string[], downloads: BookDownload[]): MergedSearchResult {
-  return { ...book, poolSources, downloads } as MergedSearchResult;
+  return Object.assign({}, book, { poolSources, downloads }) as MergedSearchResult;
 }
 
 function indexRow(index: Map<string, Row[]>, key: string, row: Row): void {
@@ -217,12 +217,11 @@ export function mergeSearchResults(
     const row = findRow(comics, key, authorKey);
     if (!row) {
       const made = push({
-        book: {
-          ...hit,
+        book: Object.assign({}, hit, {
           comics: [...hit.comics],
           poolSources: [...(hit.poolSources ?? [])],
           downloads: [...hit.downloads],
-        },
+        }),
         authorKey,
         nameKeys: key ? [key] : [],
         order: rows.length,
