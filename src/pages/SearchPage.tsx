@@ -35,7 +35,7 @@ import {
 import { LIMIT_STEP } from "./search/reveal";
 import { SEARCH_GLYPH_SLOTS, searchGlyphTexts } from "./search/rows";
 import { SearchHeader } from "./search/SearchHeader";
-import { SearchResultList } from "./search/SearchResultList";
+import { SearchResultList, TypedTermContext } from "./search/SearchResultList";
 import { searchLead, searchStatus } from "./search/status";
 import "./search/search.css";
 
@@ -252,7 +252,9 @@ export function SearchPage() {
               </>
             )}
           </p>
-          <SearchResultList books={rows} term={term} limit={limit} onOpen={open} onMore={more} />
+          <TypedTermContext.Provider value={trimmed}>
+            <SearchResultList books={rows} term={term} limit={limit} onOpen={open} onMore={more} />
+          </TypedTermContext.Provider>
           {termRun && termRun.errors.length > 0 && (
             <details className="search-errors">
               <summary>{termRun.errors.length} 个源没搜成</summary>

@@ -3,6 +3,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -61,6 +62,12 @@ const MORE_MARGIN = "800px 0px";
 const MORE = "继续往下翻…";
 
 const WaveContext = createContext<Wave>({ term: "", start: null });
+
+/**
+ * The trimmed field as typed, ahead of the list's own (deferred) term; while the two differ the reveal
+ * holds, so its steps never delay the rows of the newer term. Null: nothing is ahead.
+ */
+export const TypedTermContext = createContext<string | null>(null);
 
 function animateIn(element: HTMLElement, index: number, wave: Wave): void {
   if (typeof element.animate !== "function" || prefersReducedMotion()) return;
@@ -171,6 +178,7 @@ function useRevealed(
   first: number,
   next: number,
   limit: number,
+  held: boolean,
 ): number {
   const [told, setTold] = useState({ term, revealed: 0 });
   const reveal = useRef<Reveal | null>(null);
@@ -186,7 +194,8 @@ function useRevealed(
       now: () => performance.now(),
       frame: (callback) => void requestAnimationFrame(() => callback()),
       glyphs: () => glyphs.current,
-      onReveal: (revealed) => setTold({ term: latest.current.term, revealed }),
+      // Low priority, so a step never holds up the rows of a newer term.
+      onReveal: (revealed) => startTransition(() => setTold({ term: latest.current.term, revealed })),
     });
     reveal.current = created;
     return () => {
@@ -212,15 +221,17 @@ function useRevealed(
       groupTerm.current = term;
       current.restart();
     }
+    current.hold(held);
     current.update({ first, next, limit, count });
-  }, [term, first, next, limit, count]);
+  }, [term, first, next, limit, count, held]);
 
   return told.term === term ? told.revealed : 0;
 }
 
 function ListView({ books, term, limit, onOpen, onMore }: SearchResultListProps): ReactElement {
   const { first, next } = useSearchPageSizes();
-  const revealed = useRevealed(term, books, first, next, limit);
+  const typed = useContext(TypedTermContext);
+  const revealed = useRevealed(term, books, first, next, limit, typed !== null && typed !== term);
   const wave = useMemo<Wave>(() => ({ term, start: null }), [term]);
   const drawn = useRef<{ term: string; ids: ReadonlySet<string> }>({ term, ids: new Set() });
 

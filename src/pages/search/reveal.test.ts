@@ -125,6 +125,19 @@ describe("createReveal", () => {
     expect(told).toEqual([9, 10, 11, 9]);
   });
 
+  it("holds its steps while a newer term is on its way and goes on where it was", async () => {
+    const { reveal, told } = setup();
+    reveal.restart();
+    reveal.update(rows());
+    await vi.advanceTimersByTimeAsync(REVEAL_START);
+    reveal.hold(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(told).toEqual([9]);
+    reveal.hold(false);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(told).toEqual([9, 10]);
+  });
+
   it("tells nothing after it is disposed", async () => {
     const { reveal, told } = setup();
     reveal.restart();

@@ -33,6 +33,8 @@ export interface Reveal {
   restart: () => void;
   /** The rows or sizes changed; goes on revealing while rows are missing. */
   update: (input: RevealInput) => void;
+  /** Holds the steps while a newer term is on its way, so they never delay its rows; false goes on. */
+  hold: (held: boolean) => void;
   /** Stops; nothing is told afterwards. */
   dispose: () => void;
 }
@@ -61,15 +63,17 @@ export function createReveal(effects: RevealEffects): Reveal {
   let start = effects.now();
   let revealed = 0;
   let input: RevealInput | null = null;
-  let group = 0;
+  // Each loop runs under its own token; a newer token stops the older loop at its next wait.
+  let token = 0;
   let running = false;
+  let held = false;
   let disposed = false;
 
   const missing = (at: RevealInput) => shownCount(at, revealed) < Math.min(at.limit, at.count);
 
   async function loop(mine: number): Promise<void> {
     running = true;
-    const live = () => !disposed && mine === group;
+    const live = () => mine === token;
     try {
       while (live() && input && missing(input)) {
         const wait = start + REVEAL_DELAY_MS - effects.now();
@@ -86,24 +90,38 @@ export function createReveal(effects: RevealEffects): Reveal {
         effects.onReveal(revealed);
       }
     } finally {
-      if (mine === group) running = false;
+      if (live()) running = false;
     }
+  }
+
+  function stopLoop(): void {
+    token++;
+    running = false;
+  }
+
+  function goOn(): void {
+    if (!running && !held && !disposed && input && missing(input)) void loop(++token);
   }
 
   return {
     restart() {
-      group++;
-      running = false;
+      stopLoop();
       start = effects.now();
       revealed = 0;
     },
     update(next) {
       input = next;
-      if (!running && !disposed && missing(next)) void loop(group);
+      goOn();
+    },
+    hold(on) {
+      if (on === held) return;
+      held = on;
+      if (on) stopLoop();
+      else goOn();
     },
     dispose() {
       disposed = true;
-      group++;
+      stopLoop();
     },
   };
 }
