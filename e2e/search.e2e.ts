@@ -34,7 +34,7 @@ describe("search page", () => {
       await page.goto(`${app.origin}/search`);
       const field = page.getByRole("searchbox", { name: "搜索" });
       await field.waitFor();
-      await expect.poll(() => page.locator(".search-header-lead").innerText()).toMatch(/、1 个书源里检索/);
+      await expect.poll(() => page.locator(".prism-lead").innerText()).toMatch(/、1 个书源里检索/);
 
       await field.fill("星海");
       // Catalogue hits come before any source could answer.

@@ -22,6 +22,8 @@ const world = vi.hoisted(() => ({
   observers: [] as { callback: IntersectionObserverCallback; target: Element | null }[],
 }));
 
+// The header's 3D effect has tests of its own; here its static look stands in.
+vi.mock("../effects/PrismGlass", () => ({ default: undefined }));
 vi.mock("../catalog/catalogStore", () => ({
   useCatalog: () => ({ status: "ready", message: "", books: world.books, tags: world.tags }),
 }));
@@ -201,7 +203,7 @@ describe("SearchPage", () => {
     world.books = books("夜行");
     world.disabled = ["legado"];
     const page = await render();
-    expect(page.text(".search-header-lead")).toBe("在 1 本书里检索书名、别名和作者");
+    expect(page.text(".prism-lead")).toBe("在 1 本书里检索书名、别名和作者");
     await page.type("夜");
     expect(page.text(".search-status")).toBe("找到 1 本");
     await page.type("夜行");
@@ -214,7 +216,7 @@ describe("SearchPage", () => {
   it("counts usable sources in the lead while the plugin is on", async () => {
     world.books = Array.from({ length: 12_345 }, (_, i) => catalogBook({ aid: String(i) }));
     await render().then((page) =>
-      expect(page.text(".search-header-lead")).toBe("在 12,345 本书、2 个书源里检索书名、别名和作者"),
+      expect(page.text(".prism-lead")).toBe("在 12,345 本书、2 个书源里检索书名、别名和作者"),
     );
   });
 
