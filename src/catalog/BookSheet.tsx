@@ -150,8 +150,8 @@ function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExt
     externals.push(
       <div className="sheet-row" key={`x${index}`}>
         <div className="sheet-row-text">
-          <p className="sheet-row-label">{d.label}</p>
-          <p className="sheet-row-note">
+          <p className="sheet-row-label vol-title">{d.label}</p>
+          <p className="sheet-row-note muted">
             {d.note}
             {d.pwd ? ` · 提取码 ${d.pwd}` : ""}
           </p>
@@ -175,18 +175,18 @@ function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExt
       {book.tags.length > 0 && (
         <ul className="sheet-chips">
           {book.tags.map((tag) => (
-            <li key={tag} className="sheet-chip">
+            <li key={tag} className="sheet-chip chip chip-static">
               {tag}
             </li>
           ))}
         </ul>
       )}
-      {book.blockedNote && <p className="sheet-blocked">{book.blockedNote}</p>}
+      {book.blockedNote && <p className="sheet-blocked sheet-note">{book.blockedNote}</p>}
       {!comic && illustrated && (
         <section className="sheet-group">
           <div className="sheet-row">
-            <div className="sheet-row-text">
-              <p className="sheet-row-label">{illustrated.label}</p>
+            <div className="sheet-row-text dl-head">
+              <h3 className="sheet-row-label">{illustrated.label}</h3>
               <p className="sheet-row-note">{illustrated.note}</p>
             </div>
             <button type="button" className="sheet-btn is-gold" onClick={() => onAll(illustrated)}>
@@ -204,7 +204,7 @@ function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExt
                 >
                   <span className="sheet-volume-no">{twoDigits(i + 1)}</span>
                   <span className="sheet-volume-text">
-                    <span className="sheet-volume-title">{volume.title}</span>
+                    <span className="sheet-volume-title vol-title">{volume.title}</span>
                     <span className="sheet-volume-size">
                       {size}
                       {volume.images ? ` · ${volume.images} 图` : ""}
@@ -222,8 +222,8 @@ function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExt
           d.kind === "txt" ? (
             <div className="sheet-row" key={`t${index}`}>
               <div className="sheet-row-text">
-                <p className="sheet-row-label">{d.label}</p>
-                <p className="sheet-row-note">{d.note}</p>
+                <p className="sheet-row-label vol-title">{d.label}</p>
+                <p className="sheet-row-note muted">{d.note}</p>
               </div>
               {row(txtShelfId(book, d), d, d.title || book.title)}
             </div>
@@ -242,7 +242,7 @@ function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExt
       )}
       {!comic && externals}
       {!comic && book.downloads.length === 0 && <p className="sheet-empty">这本书暂时没有可用的下载来源。</p>}
-      {!comic && <p className="sheet-source">来源：{sourceLine(book)}</p>}
+      {!comic && <p className="sheet-source muted">来源：{sourceLine(book)}</p>}
     </div>
   );
 }
@@ -456,19 +456,19 @@ export function BookSheet() {
             <Cover ref={coverRef} book={book as CoverBook} eager className="sheet-cover" />
           </div>
           <div className="sheet-titles">
-            <p className="sheet-eyebrow">{eyebrowOf(book)}</p>
-            <h2 className="sheet-title">{book.title}</h2>
+            <p className="sheet-eyebrow eyebrow">{eyebrowOf(book)}</p>
+            <h2 className="sheet-title serif">{book.title}</h2>
             {book.alt && <p className="sheet-alt">又名 {book.alt}</p>}
             <p className="sheet-author">{book.author}</p>
             <div className="sheet-facts">
-              {book.status && <span className="sheet-fact">{book.status}</span>}
+              {book.status && <span className="sheet-fact tag">{book.status}</span>}
               {book.animated && <span className="sheet-fact">已动画化</span>}
               {book.illustrated && (
                 <span className="sheet-fact is-gold">
                   <Icon name="image" size={13} /> 插图版
                 </span>
               )}
-              {book.length && <span className="sheet-fact">{book.length} 字</span>}
+              {book.length && <span className="sheet-fact tag">{book.length} 字</span>}
             </div>
           </div>
         </header>
