@@ -325,7 +325,7 @@ export function createPrism(options: PrismOptions): PrismScene {
       return hit ? shards.findIndex((s) => s.mesh === hit.object) : -1;
     };
 
-    const frame = (time: number) => {
+    const prismFrame = (time: number) => {
       if (gone || !inView || document.hidden) {
         last = 0;
         return;
@@ -374,7 +374,7 @@ export function createPrism(options: PrismOptions): PrismScene {
           moving = true;
         }
       }
-      if (moving && inView && !document.hidden) scheduler.request(frame);
+      if (moving && inView && !document.hidden) scheduler.request(prismFrame);
       else last = 0;
     };
     retier = (next) => {
@@ -387,7 +387,7 @@ export function createPrism(options: PrismOptions): PrismScene {
     };
     const wake = () => {
       if (compiled && sized && !gone && inView && !document.hidden && !scheduler.pending)
-        scheduler.request(frame);
+        scheduler.request(prismFrame);
     };
     const sleep = () => {
       scheduler.cancel();

@@ -143,11 +143,12 @@ export interface UpdateChannel {
 
 /** The update channel over the given effects. */
 export function createUpdateChannel(effects: UpdateEffects): UpdateChannel {
-  const android = effects.mobileOS === "android";
-  const opensPage = (info: UpdateInfo) => android || !hasDigest(info);
+  // The Android app hands the installer to the system browser instead of saving it.
+  const usesBrowserUpdate = effects.mobileOS === "android";
+  const opensPage = (info: UpdateInfo) => usesBrowserUpdate || !hasDigest(info);
 
   const browserDownloadUrl = (info: UpdateInfo) =>
-    android || hasDigest(info) ? installerUrls(info)[0] : releasePageUrl(info);
+    usesBrowserUpdate || hasDigest(info) ? installerUrls(info)[0] : releasePageUrl(info);
 
   async function checkUpdate({ force = false }: { force?: boolean } = {}): Promise<UpdateInfo | null> {
     if (!effects.supportsPackageUpdate) return null;
@@ -162,7 +163,7 @@ export function createUpdateChannel(effects: UpdateEffects): UpdateChannel {
       return null;
     }
     if (!force && effects.readSkip() === version) return null;
-    const entry = android ? manifest.android : manifest.windows;
+    const entry = usesBrowserUpdate ? manifest.android : manifest.windows;
     const file = text(entry?.file);
     if (!file) return null;
     if (!isBareName(file)) {
@@ -182,7 +183,7 @@ export function createUpdateChannel(effects: UpdateEffects): UpdateChannel {
     if (opensPage(info)) {
       onPhase?.("browser");
       await effects.openExternal(browserDownloadUrl(info));
-      return android ? ANDROID_DONE : RELEASE_PAGE_DONE;
+      return usesBrowserUpdate ? ANDROID_DONE : RELEASE_PAGE_DONE;
     }
     onPhase?.("download");
     const blob = await effects.downloadFile(

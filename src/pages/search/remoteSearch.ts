@@ -105,7 +105,7 @@ export function createRemoteSearch(effects: RemoteSearchEffects): RemoteSearch {
     current = null;
   }
 
-  function run(term: string): boolean {
+  function runRemote(term: string): boolean {
     const q = term.trim();
     if (disposed || !q) return false;
     const sources = effects.sources();
@@ -207,13 +207,13 @@ export function createRemoteSearch(effects: RemoteSearchEffects): RemoteSearch {
     if (sources.books + sources.comics === 0) return;
     autoTimer = setTimeout(() => {
       autoTimer = null;
-      run(term);
+      runRemote(term);
     }, REMOTE_DELAY_MS);
   }
 
   return {
     fieldChanged,
-    run,
+    run: runRemote,
     runTerm: () => current?.q ?? null,
     dispose() {
       disposed = true;
