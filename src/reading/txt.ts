@@ -93,7 +93,10 @@ function packageDocument(title: string, count: number): string {
 }
 
 /** Converts a plain text of any encoding into an EPUB 3 archive; the same input gives the same bytes. */
-export async function txtToEpub(blob: Blob, title: string, options: TxtOptions = {}): Promise<ArrayBuffer> {
+/** What the converter writes: an EPUB 3 whose entries are all stored without compression. */
+export type GeneratedEpub = ArrayBuffer;
+
+export async function txtToEpub(blob: Blob, title: string, options: TxtOptions = {}): Promise<GeneratedEpub> {
   const isHeading = options.isHeading ?? ((line: string) => CHAPTER.test(line));
   const text = dropXmlForbidden(decodeBytes(new Uint8Array(await blob.arrayBuffer())));
   const chapters = splitChapters(text.replace(/\r\n?/g, "\n").split("\n"), isHeading);

@@ -144,7 +144,7 @@ export function createJacketService(effects: JacketServiceEffects): JacketServic
 
   const svgUrl = generatedCover;
 
-  const finish = (jobKey: string, url: string | null) => {
+  const finishJacketJob = (jobKey: string, url: string | null) => {
     const job = pending.get(jobKey);
     if (!job) return;
     pending.delete(jobKey);
@@ -162,10 +162,10 @@ export function createJacketService(effects: JacketServiceEffects): JacketServic
     worker?.terminate();
     worker = null;
     inFlight.clear();
-    for (const key of [...pending.keys()]) finish(key, null);
+    for (const key of [...pending.keys()]) finishJacketJob(key, null);
   };
 
-  const start = (): JacketWorkerLike | null => {
+  const startJacketWorker = (): JacketWorkerLike | null => {
     if (unavailable) return null;
     if (worker) return worker;
     try {
@@ -179,21 +179,21 @@ export function createJacketService(effects: JacketServiceEffects): JacketServic
       const key = inFlight.get(id);
       if (key === undefined) return;
       inFlight.delete(id);
-      finish(key, blob ? effects.objectUrl(blob) : null);
-      pump();
+      finishJacketJob(key, blob ? effects.objectUrl(blob) : null);
+      pumpJacketJobs();
     };
     worker.onerror = () => fail();
     return worker;
   };
 
-  const pump = () => {
+  const pumpJacketJobs = () => {
     while (inFlight.size < MAX_IN_FLIGHT) {
       const waiting = [...pending.values()].filter((job) => !job.inFlight);
       if (waiting.length === 0) return;
       const job = waiting.find((j) => j.near.some((near) => near())) ?? waiting[0];
-      const w = start();
+      const w = startJacketWorker();
       if (!w) {
-        finish(job.key, null);
+        finishJacketJob(job.key, null);
         continue;
       }
       const id = nextId++;
@@ -225,7 +225,7 @@ export function createJacketService(effects: JacketServiceEffects): JacketServic
       }
       job.waiters.push(callback);
       if (near) job.near.push(near);
-      pump();
+      pumpJacketJobs();
       const held = job;
       return () => {
         const w = held.waiters.indexOf(callback);

@@ -156,7 +156,7 @@ export function createCoverPipeline(effects: CoverPipelineEffects): CoverPipelin
     scheduleWrite();
   };
 
-  const pump = () => {
+  const pumpImageLoads = () => {
     while (running < maxRunning && queue.length > 0) {
       let index = -1;
       for (let i = queue.length - 1; i >= 0; i--) {
@@ -183,7 +183,7 @@ export function createCoverPipeline(effects: CoverPipelineEffects): CoverPipelin
           running--;
           if (far) runningFar--;
           job.done(value);
-          pump();
+          pumpImageLoads();
         });
     }
   };
@@ -191,7 +191,7 @@ export function createCoverPipeline(effects: CoverPipelineEffects): CoverPipelin
   const scheduleImageLoad = <T>(run: () => Promise<T>, near: NearTest): Promise<T | null> =>
     new Promise<T | null>((resolve) => {
       queue.push({ run, near, done: resolve as (value: unknown) => void });
-      pump();
+      pumpImageLoads();
     });
 
   const resolveCoverUrl = (src: string, near?: NearTest): Promise<string | null> => {
@@ -199,7 +199,7 @@ export function createCoverPipeline(effects: CoverPipelineEffects): CoverPipelin
     if (known && (known.outcome !== "failed" || effects.now() - known.at < RETRY_FAILED_MS)) {
       if (near && known.outcome === "pending" && !known.tests.includes(near)) {
         known.tests.push(near);
-        pump();
+        pumpImageLoads();
       }
       return known.result;
     }

@@ -20,7 +20,10 @@ export function notesFileName(now: Date): string {
 }
 
 /** The export: books by their newest highlight, newest first; each book's highlights oldest first. */
-export function notesToMarkdown(notes: readonly ShelfNote[], now: Date): string {
+/** The export file: UTF-8 text, lines joined by LF. */
+export type NotesMarkdown = string;
+
+export function notesToMarkdown(notes: readonly ShelfNote[], now: Date): NotesMarkdown {
   const books = new Map<string, { book: ShelfRecord; newest: number; notes: ShelfNote[] }>();
   for (const note of notes) {
     const group = books.get(note.book.id);
