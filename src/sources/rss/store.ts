@@ -334,7 +334,7 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
       .filter((part) => part.trim() !== "");
     const body = parts.join("\n");
     if (!body.trim()) throw new Error(EMPTY_BODY);
-    return sanitize(body, base);
+    return sanitize(body, base, entry.source);
   }
 
   return {
