@@ -304,6 +304,22 @@ describe("what an import keeps", () => {
     });
   });
 
+  it.each([
+    { name: "a picture inside the file", cover: "data:image/png;base64,iVBORw0KGgo=", kept: true },
+    { name: "a public web address", cover: "https://img.example/c.jpg", kept: true },
+    { name: "the router", cover: "http://192.168.1.1/c.jpg", kept: false },
+    { name: "loopback", cover: "http://127.0.0.1:8080/c.jpg", kept: false },
+    { name: "a name that resolves to loopback", cover: "http://c.127.0.0.1.nip.io/c.jpg", kept: false },
+    { name: "the shell's own host", cover: "http://tauri.localhost/c.jpg", kept: false },
+    { name: "a script address", cover: "javascript:alert(1)", kept: false },
+    { name: "not a text", cover: 7, kept: false },
+  ])("a shelf cover that is $name is kept: $kept", async ({ cover, kept }) => {
+    const shelf = [{ id: "local:c", ext: "epub", cover }];
+    const { account } = await archive.importAccount(archiveOf(minimal({ shelf })));
+    const stored = await db.idbEntries(`tomeria@${account.id}`, "kv");
+    expect(stored).toEqual([["orphan:local:c", { id: "local:c", ext: "epub", cover: kept ? cover : "" }]]);
+  });
+
   it("reports progress per record and stops on cancel", async () => {
     const shelf = [1, 2, 3, 4].map((n) => ({ id: `b${n}`, ext: "epub" }));
     const seen: number[] = [];

@@ -11,6 +11,7 @@ import {
   type Account,
 } from "../frame/accounts";
 import { accountDbName, idbEntries, idbPutIn } from "../frame/db";
+import { isPrivateHost } from "../frame/private-host";
 import { archivedComicSources } from "./archiveComics";
 
 type ZipModule = typeof import("../frame/codec/zip");
@@ -133,6 +134,19 @@ function withoutSecrets(key: string, value: unknown): unknown {
   return rest;
 }
 
+/** A cover as an archive may bring it: a picture inside the file or a public web address, else "". */
+function carriedCover(value: unknown): string {
+  if (typeof value !== "string") return "";
+  if (value.startsWith("data:image/")) return value;
+  try {
+    const url = new URL(value);
+    const web = url.protocol === "http:" || url.protocol === "https:";
+    return web && !isPrivateHost(url.hostname) ? value : "";
+  } catch {
+    return "";
+  }
+}
+
 function isComicRecord(record: ArchivedRecord): boolean {
   return record.ext === "comic" && Boolean(record.comic?.sourceId) && Boolean(record.comic?.comicId);
 }
@@ -161,9 +175,10 @@ function restoreManifest(value: unknown): AccountArchiveManifest {
       avatar: avatar.startsWith("data:image/") ? avatar : "",
     },
     local: textMap(value.local, (k, v) => localKeys.has(k) && typeof v === "string"),
-    shelf: (Array.isArray(value.shelf) ? value.shelf : []).filter(
-      (r): r is ArchivedRecord => isObject(r) && typeof r.id === "string" && r.id !== "",
-    ),
+    // A cover shows wherever the book does: it must not lead the shelf into the local network.
+    shelf: (Array.isArray(value.shelf) ? value.shelf : [])
+      .filter((r): r is ArchivedRecord => isObject(r) && typeof r.id === "string" && r.id !== "")
+      .map((r) => ("cover" in r ? { ...r, cover: carriedCover(r.cover) } : r)),
     bookmarks: textMap(value.bookmarks, (_k, v) => Array.isArray(v)),
     notes: textMap(value.notes, (_k, v) => Array.isArray(v)),
     legado: textMap(value.legado, hasPrefix("legado:")),
