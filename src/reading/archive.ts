@@ -12,7 +12,7 @@ import {
 } from "../frame/accounts";
 import { accountDbName, idbEntries, idbPutIn } from "../frame/db";
 import { isPrivateHost } from "../frame/private-host";
-import { archivedComicSources } from "./archiveComics";
+import { restoreArchivedComicEntries } from "./archiveComics";
 
 type ZipModule = typeof import("../frame/codec/zip");
 
@@ -91,7 +91,6 @@ const NOT_OURS = "这不是 FOLIRO 的账户文件";
 const TOO_NEW = "这个账户文件来自更新的 FOLIRO，请先升级";
 const KV_PREFIXES = ["notes:", "orphan:", "legado:", "comic:"];
 const COMIC_DATA = "comic:data:";
-const COMIC_SOURCES_KEY = "comic:sources";
 // The comic sites' login cookies: a secret stays out of a plain file.
 const COOKIE_JAR = "__foliro_cookies";
 const UNSAFE_NAME = /[\\/:*?"<>|]/g;
@@ -345,11 +344,14 @@ export async function importAccount(
   }
   for (const [id, list] of Object.entries(manifest.bookmarks)) await idbPutIn(dbName, "bookmarks", id, list);
   for (const [id, list] of Object.entries(manifest.notes)) await idbPutIn(dbName, "kv", `notes:${id}`, list);
-  for (const [key, value] of Object.entries({ ...manifest.legado, ...manifest.comic })) {
+  // No script of an archive ever runs: the comic side takes its sources' scripts from their repositories.
+  const comic = Object.entries(await restoreArchivedComicEntries(manifest.comic, { signal }));
+  for (const [key, value] of [
+    ...Object.entries(manifest.legado),
+    ...comic.filter(([k]) => k.startsWith("comic:")),
+  ]) {
     checkSignal(signal);
-    // Only allow-listed comic sources may run; an archive cannot bring in others.
-    const kept = key === COMIC_SOURCES_KEY ? await archivedComicSources(value) : value;
-    await idbPutIn(dbName, "kv", key, kept);
+    await idbPutIn(dbName, "kv", key, value);
   }
   return { account, books, orphans };
 }
