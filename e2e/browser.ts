@@ -51,6 +51,8 @@ export async function startSourceServer(): Promise<{ server: ViteDevServer; orig
         "react-dom/client",
         "react-router",
         "@likecoin/epub-ts",
+        "crypto-js/enc-base64",
+        "crypto-js/sha256",
       ],
     },
   });

@@ -17,6 +17,7 @@ import {
   slowSource,
 } from "./net/comicSites";
 import { FIXTURE_HOST_HEADER, sendText, startFixtureNetwork, type FixtureNetwork } from "./net/server";
+import { iceServers, startUdpCanary, webrtcSource } from "./net/webrtc";
 
 // The app page's policy: frames may only hold the page's own documents and blobs.
 const PAGE_CSP = "frame-src 'self' blob:";
@@ -193,6 +194,52 @@ describe("comic-source sandbox in Chromium", () => {
     expect(outside.filter((u) => u.includes(FORBIDDEN_HOST))).toEqual([]);
     expect(net.requests.filter((r) => r.host === FORBIDDEN_HOST)).toEqual([]);
     await context.close();
+  });
+
+  it("gives a frame's script no peer connection in any realm: STUN and TURN reach nothing", async () => {
+    const canary = await startUdpCanary();
+    const control = await startUdpCanary();
+    const { page, context } = await openPage(false);
+    try {
+      expect(
+        (await boot(page, webrtcSource(canary.port, "frame-secret"), "WebRtcComics")).error,
+      ).toBeUndefined();
+      const found = await call(page, "search", ["x", [], 1, null]);
+      const outcomes = Object.fromEntries(
+        ((found.value as any)?.comics ?? []).map((c: { id: string; title: string }) => [c.id, c.title]),
+      );
+      const probes = [
+        "global",
+        "prefixed",
+        "functionGlobal",
+        "names",
+        "prototypes",
+        "alias",
+        "redefine",
+        "blankChild",
+        "indexedChild",
+        "srcdocChild",
+        "handlerChild",
+        "javascriptChild",
+      ];
+      expect(outcomes).toEqual(Object.fromEntries(probes.map((n) => [n, "blocked"])));
+      // The page itself may connect: once its TURN user name has come out, a frame's would have too.
+      await page.evaluate(
+        (servers) => {
+          const pc = new RTCPeerConnection({ iceServers: servers });
+          pc.createDataChannel("x");
+          void pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+          (window as any).__control = pc;
+        },
+        iceServers(control.port, "control-secret"),
+      );
+      await expect.poll(() => control.saw("control-secret"), { timeout: 20_000 }).toBe(true);
+      expect(canary.datagrams).toEqual([]);
+    } finally {
+      await context.close();
+      await canary.close();
+      await control.close();
+    }
   });
 
   it("times a call made during boot from ready, and close fails a pending call", async () => {

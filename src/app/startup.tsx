@@ -9,7 +9,7 @@ import { installPressScale, installTouchFeedback } from "../frame/touch";
 import { removeOldUpdateSkip } from "../frame/update";
 import { appReady, isIOS, isNative, mobileUI, platform, watchAccessibility } from "../frame/platform/bridge";
 import { trackVisualViewport } from "../frame/shell/viewport";
-import { setComicSourcesFilter } from "../reading/archiveComics";
+import { setComicEntriesRestore } from "../reading/archiveComics";
 import { AppRoot } from "./AppRoot";
 import "../frame/theme.css";
 
@@ -37,8 +37,10 @@ function startComicSweep(): void {
 
 /** Hands each layer what it needs from the layers above it. */
 function wireStores(): void {
-  // Only allow-listed comic sources may run; an archive cannot bring in others.
-  setComicSourcesFilter(async (value) => (await import("../comics/registry")).keepAllowedComicSources(value));
+  // Only allow-listed comic sources may run, each with its repository's script, never an archive's.
+  setComicEntriesRestore(async (entries, options) =>
+    (await import("../comics/reinstall")).restoreArchivedComics(entries, options),
+  );
 }
 
 /** The platform, layout and accessibility classes of the page root. */

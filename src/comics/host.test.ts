@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const nativeRequest = vi.fn();
@@ -52,10 +53,13 @@ describe("frame", () => {
     expect(box.frame.getAttribute("sandbox")).toBe("allow-scripts");
     expect([box.frame.getAttribute("aria-hidden"), box.frame.tabIndex]).toEqual(["true", -1]);
     const doc = sandboxDocument();
-    expect(doc).toContain(
-      `content="default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:"`,
-    );
     expect(doc.match(/<\/script/gi)).toHaveLength(1);
+    // Only the runtime script may run: the policy names it by its hash, and nothing inline besides.
+    const script = doc.slice(doc.indexOf("<script>") + "<script>".length, doc.lastIndexOf("</script>"));
+    const hash = createHash("sha256").update(script, "utf8").digest("base64");
+    expect(doc).toContain(
+      `content="default-src 'none'; script-src 'sha256-${hash}' 'unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:"`,
+    );
   });
 });
 

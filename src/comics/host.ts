@@ -1,5 +1,7 @@
 // The application's side of a comic source's frame: the sandboxed frame itself, the message
 // protocol, calls with time-outs and the guarded relay through which every script request goes.
+import Base64 from "crypto-js/enc-base64";
+import sha256 from "crypto-js/sha256";
 import { cancelledError } from "../frame/kit/cancel";
 import { mobileOS, nativeRequest, type RawHttpAnswer } from "../frame/platform/bridge";
 import { checkSourceUrl, type ComicSourceData } from "./registry";
@@ -124,8 +126,11 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-const CSP =
-  "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval'; style-src 'unsafe-inline'; img-src data: blob:";
+// The policy names the runtime script by its hash, not 'unsafe-inline': a frame that the script makes
+// inherits the policy, so nothing of its own (scripts, handlers, javascript: addresses) runs there.
+const cspFor = (script: string) =>
+  `default-src 'none'; script-src 'sha256-${Base64.stringify(sha256(script))}' 'unsafe-eval'; ` +
+  "style-src 'unsafe-inline'; img-src data: blob:";
 const BOOT_TIMEOUT = 20000;
 const CALL_TIMEOUT = 30000;
 const RELAY_TIMEOUT = 25000;
@@ -153,9 +158,11 @@ function messageOf(err: unknown): string {
 
 /** The frame's whole document, built once. */
 export function sandboxDocument(): string {
-  return (frameDocument ??=
-    `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${CSP}">` +
-    `<script>${runtimeText().replace(/<\/script/gi, "<\\/script")}</script>`);
+  if (frameDocument) return frameDocument;
+  const script = runtimeText().replace(/<\/script/gi, "<\\/script");
+  return (frameDocument =
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${cspFor(script)}">` +
+    `<script>${script}</script>`);
 }
 
 function bodyText(body: RelayRequest["body"]): string | undefined {

@@ -1,33 +1,27 @@
 // Installing, switching and removing comic sources: the registry's list changes together with the
 // live sandboxes, data and test previews that belong to each source.
 import { idbDelete, idbPut } from "../frame/db";
-import { fetchText } from "../frame/net";
 import { closeComicSandbox, forgetComicSourceData } from "./pool";
 import {
-  BAD_LIBRARY,
   baseName,
   changeComicSource,
   changeComicSources,
-  comicClassName,
   comicSourceSkipReason,
   dataKey,
   FILE_NAME,
   leaveSeedList,
-  LIBRARY_CLASS,
   loadComicSources,
   NO_REPO,
   repoById,
-  repoFileUrls,
   runtimeKey,
   text,
   type ComicRepoIndexEntry,
   type ComicSourceRecord,
 } from "./registry";
+import { fetchComicSourceFiles, REFUSED } from "./reinstall";
 import { dropComicTestPreview } from "./selftest";
 
 const KV = "kv";
-const REFUSED = "这个源不收";
-const NOT_A_SCRIPT = "不是 Venera 漫画源脚本";
 
 /** Installs or updates a listed source with its repository's library text; answers the new record. */
 export async function installComicSource(
@@ -39,13 +33,7 @@ export async function installComicSource(
   if (comicSourceSkipReason({ key: entry.key, name: entry.name }) || !FILE_NAME.test(text(entry.fileName))) {
     throw new Error(REFUSED);
   }
-  const [code, library] = await Promise.all([
-    fetchText(repoFileUrls(repo, entry.fileName), { signal }),
-    fetchText(repoFileUrls(repo, "_venera_.js"), { signal }),
-  ]);
-  const className = comicClassName(code);
-  if (!className) throw new Error(NOT_A_SCRIPT);
-  if (!LIBRARY_CLASS.test(library)) throw new Error(BAD_LIBRARY);
+  const { code, className, library } = await fetchComicSourceFiles(repo, entry.fileName, { signal });
   const now = Date.now();
   await idbPut(KV, runtimeKey(repo.id), { code: library, at: now });
   const id = `${repo.id}:${baseName(entry.fileName)}`;

@@ -13,19 +13,31 @@ interface Fake {
 }
 
 const ids = ["a", "b", "c", "d", "e", "f", "g"];
-const records = ids.map((id) => ({ id, repo: "venera", key: id, name: `源${id}`, code: "", className: "S" }));
+const records = ids.map((id) => ({
+  id,
+  repo: "venera",
+  key: id,
+  name: `源${id}`,
+  code: "src",
+  className: "S",
+}));
 
 function setup({
   autoBoot = true,
   library = { code: "lib" } as unknown,
   stored = {} as Record<string, unknown>,
+  sources = records as unknown[],
+  installScript = async (_record: unknown): Promise<unknown> => {
+    throw new Error("not asked for");
+  },
 } = {}) {
   const made: Fake[] = [];
   const writes: [string, unknown][] = [];
   const pool = createComicPool({
     limit: 6,
     idleMs: 180000,
-    loadSources: async () => records as never,
+    loadSources: async () => sources as never,
+    installScript: installScript as never,
     read: async (key) => (key.startsWith("comic:runtime:") ? library : stored[key]),
     write: async (key, value) => void writes.push([key, structuredClone(value)]),
     makeSandbox: async (options) => {
@@ -133,6 +145,30 @@ describe("sandbox pool", () => {
   ])("fails for $name", async ({ id, library, error }) => {
     const { pool } = setup({ library });
     await expect(pool.getComicSandbox(id)).rejects.toThrow(error);
+  });
+
+  // A source imported with an archive, whose script could not be fetched then.
+  const scriptless = { ...records[0], code: "", className: "" };
+  it("installs a source's missing script before its first boot", async () => {
+    const installed = { ...scriptless, code: "from the repository", className: "R" };
+    const installScript = vi.fn(async () => installed);
+    const { pool, made } = setup({ sources: [scriptless], installScript });
+    await pool.getComicSandbox("a");
+    expect(installScript).toHaveBeenCalledWith(scriptless);
+    expect(made[0].options).toMatchObject({ code: "from the repository", className: "R" });
+  });
+
+  it.each([
+    {
+      name: "its install fails",
+      installScript: async () => Promise.reject(new Error("连不上")),
+      error: "连不上",
+    },
+    { name: "it is gone meanwhile", installScript: async () => undefined, error: "这个漫画源已经删掉了" },
+  ])("boots no script-less source when $name", async ({ installScript, error }) => {
+    const { pool, made } = setup({ sources: [scriptless], installScript });
+    await expect(pool.getComicSandbox("a")).rejects.toThrow(error);
+    expect(made).toEqual([]);
   });
 });
 

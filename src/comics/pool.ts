@@ -3,6 +3,7 @@
 import { idbGet, idbPut } from "../frame/db";
 import { isIOS, mobileUI } from "../frame/platform/bridge";
 import type { ComicSourceSetting, Sandbox, SandboxMessage, SandboxOptions } from "./host";
+import { installMissingComicScript } from "./reinstall";
 import {
   dataKey,
   isSelfHostedComicSource,
@@ -21,6 +22,8 @@ export interface ComicPoolDeps {
   idleMs: number;
   /** The installed sources. */
   loadSources: () => Promise<ComicSourceRecord[]>;
+  /** Installs the script of a source that has none; answers the record, undefined once it is gone. */
+  installScript: (record: ComicSourceRecord) => Promise<ComicSourceRecord | undefined>;
   /** Reads a kv key. */
   read: (key: string) => Promise<unknown>;
   /** Writes a kv key. */
@@ -87,7 +90,9 @@ export function createComicPool(deps: ComicPoolDeps) {
   }
 
   async function boot(id: string): Promise<Sandbox> {
-    const record = (await deps.loadSources()).find((r) => r.id === id);
+    let record = (await deps.loadSources()).find((r) => r.id === id);
+    // A source that came without its script (an archive's) gets it from its repository first.
+    if (record && !record.code) record = await deps.installScript(record);
     if (!record) throw new Error(GONE);
     const [library, stored] = await Promise.all([deps.read(runtimeKey(record.repo)), deps.read(dataKey(id))]);
     const runtime = (library as ComicRuntimeText | undefined)?.code;
@@ -213,6 +218,7 @@ const pagePool = createComicPool({
   limit: isIOS ? 3 : mobileUI ? 4 : 6,
   idleMs: mobileUI ? 60000 : 180000,
   loadSources: () => loadComicSources(),
+  installScript: (record) => installMissingComicScript(record),
   read: (key) => idbGet("kv", key),
   write: (key, value) => idbPut("kv", key, value),
   makeSandbox: async (options) => new (await import("./host")).Sandbox(options),

@@ -120,6 +120,12 @@ describe("address guard", () => {
     ["bracketed ::1", "http://[::1]:8080/x", {}, "漫画源不能访问本机和局域网"],
     ["private 10/8", "https://10.1.2.3/", {}, "漫画源不能访问本机和局域网"],
     ["localhost with a trailing dot", "http://localhost./api", {}, "漫画源不能访问本机和局域网"],
+    [
+      "a public name that resolves to loopback",
+      "http://canary.localtest.me:8080/",
+      {},
+      "漫画源不能访问本机和局域网",
+    ],
     ["ftp", "ftp://files.example/a", {}, "只能访问 http / https 网址"],
     ["ftp even for own servers", "ftp://192.168.1.2/a", { allowPrivate: true }, "只能访问 http / https 网址"],
     ["no absolute address", "/relative/" + "x".repeat(100), {}, "不是网址：/relative/" + "x".repeat(70)],
@@ -136,6 +142,12 @@ describe("address guard", () => {
       "http://192.168.1.2:25600/api",
     ],
     ["a trailing dot, dropped", "https://comic.example./a?b=1", {}, "https://comic.example/a?b=1"],
+    [
+      "a wildcard name for own servers",
+      "http://192.168.1.2.nip.io:25600/api",
+      { allowPrivate: true },
+      "http://192.168.1.2.nip.io:25600/api",
+    ],
   ])("allows %s", (_name, address, options, normalised) => {
     expect(registry.checkSourceUrl(address, options)).toBe(normalised);
   });

@@ -333,7 +333,8 @@ function listIndex(
         description: text(e.description),
         skip: comicSourceSkipReason({ key, name }),
         installed: Boolean(record),
-        update: Boolean(record) && isNewerVersion(version, record!.version),
+        // A record without its script (an archive's) takes any listed version.
+        update: Boolean(record) && (!record!.code || isNewerVersion(version, record!.version)),
       };
     });
 }
@@ -487,10 +488,13 @@ export function useComicSources(): ComicSourceRecord[] | undefined {
   return list;
 }
 
-/** The listed sources of one repository's index, in the index's order. */
+/**
+ * The listed sources of one repository's index, in the index's order; `installed` and `update` are
+ * judged against `records`, the account's own list unless given.
+ */
 export async function fetchComicRepoIndex(
   repoId: string,
-  { signal }: { signal?: AbortSignal } = {},
+  { signal, records }: { signal?: AbortSignal; records?: readonly ComicSourceRecord[] } = {},
 ): Promise<ComicRepoIndexEntry[]> {
   const repo = repoById(repoId);
   if (!repo) throw new Error(NO_REPO);
@@ -502,7 +506,7 @@ export async function fetchComicRepoIndex(
     throw new Error(INDEX_UNREADABLE, { cause: error });
   }
   if (!Array.isArray(value)) throw new Error(INDEX_SHAPE);
-  return listIndex(repo, value, await loadComicSources());
+  return listIndex(repo, value, records ?? (await loadComicSources()));
 }
 
 /** The listed entries with an update, of every repository in use; a failing index counts as empty. */

@@ -26,6 +26,11 @@ describe("isPrivateHost", () => {
     ["sub of localhost", "api.localhost"],
     [".local name", "printer.local"],
     ["single label", "nas"],
+    ["loopback wildcard name", "localtest.me"],
+    ["name under a loopback wildcard", "Admin.LOCALTEST.ME."],
+    ["loopback written into a wildcard name", "127.0.0.1.nip.io"],
+    ["private address written with dashes", "router.192-168-1-1.sslip.io"],
+    ["another loopback wildcard", "app.lvh.me"],
     ["empty", ""],
     ["unreadable", "exa mple.com"],
   ])("%s: %s is private", (_, host) => {
@@ -42,6 +47,8 @@ describe("isPrivateHost", () => {
     ["ordinary name", "www.example.com"],
     ["name that only contains local", "localhost.example.com"],
     ["name ending in local text", "mylocal.com"],
+    ["wildcard name inside another domain", "127.0.0.1.nip.io.example.com"],
+    ["name ending in a wildcard's letters", "notnip.io"],
   ])("%s: %s is public", (_, host) => {
     expect(isPrivateHost(host)).toBe(false);
   });

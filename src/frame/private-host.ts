@@ -2,6 +2,23 @@
 // link-local and unique-local addresses and the names that only local resolvers answer.
 
 const LOCAL_SUFFIXES = ["localhost", "local", "localdomain", "internal", "lan", "home.arpa"];
+// Public names under which anyone's sub-name resolves to loopback or to an address written into the
+// name (127.0.0.1.nip.io, 10-0-0-1.sslip.io, app.localtest.me). The web layer cannot resolve names,
+// so these count as private as a whole.
+const PRIVATE_WILDCARD_DOMAINS = [
+  "localtest.me",
+  "lvh.me",
+  "vcap.me",
+  "lacolhost.com",
+  "localhost.direct",
+  "local.gd",
+  "nip.io",
+  "sslip.io",
+  "xip.io",
+  "traefik.me",
+  "1u.ms",
+  "rbndr.us",
+];
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** [first address as a 32-bit number, prefix length] of the IPv4 ranges that never leave the site. */
@@ -62,11 +79,14 @@ function canonicalHost(hostname: string): string | undefined {
   }
 }
 
+const isUnder = (name: string, domain: string) => name === domain || name.endsWith(`.${domain}`);
+
 /**
  * True when a host name (as URL.hostname gives it; IPv6 with or without brackets) names this machine
  * or a local network: loopback, private, link-local, carrier-grade NAT and unique-local addresses,
- * "localhost", local-only names such as ".local", and single-label intranet names. A host that cannot
- * be read counts as private, so it is never asked.
+ * "localhost", local-only names such as ".local", single-label intranet names and the public wildcard
+ * names known to resolve to such addresses. A host that cannot be read counts as private, so it is
+ * never asked.
  */
 export function isPrivateHost(hostname: string): boolean {
   const host = canonicalHost(hostname);
@@ -76,5 +96,5 @@ export function isPrivateHost(hostname: string): boolean {
   if (v4 !== undefined) return isPrivateV4(v4);
   const name = host.replace(/\.$/, "");
   if (!name.includes(".")) return true;
-  return LOCAL_SUFFIXES.some((suffix) => name === suffix || name.endsWith(`.${suffix}`));
+  return [...LOCAL_SUFFIXES, ...PRIVATE_WILDCARD_DOMAINS].some((domain) => isUnder(name, domain));
 }

@@ -7,12 +7,14 @@ import { memoryStorage } from "../testing/memoryStorage";
 type Archive = typeof import("./archive");
 type Db = typeof import("../frame/db");
 type Accounts = typeof import("../frame/accounts");
+type ComicEntriesRestore = import("./archiveComics").ComicEntriesRestore;
 
 // Noon UTC is the same calendar day in every zone the test machine may have.
 const NOW = Date.UTC(2025, 4, 20, 12);
 let archive: Archive;
 let db: Db;
 let accounts: Accounts;
+const restoreComics = vi.fn<ComicEntriesRestore>();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
@@ -22,10 +24,9 @@ beforeEach(async () => {
   accounts = await import("../frame/accounts");
   db = await import("../frame/db");
   archive = await import("./archive");
-  // Wired as the app wires it at start-up.
-  (await import("./archiveComics")).setComicSourcesFilter(
-    (await import("../comics/registry")).keepAllowedComicSources,
-  );
+  // The comic side's judgement, wired at start-up, is its own; here it keeps what it is given.
+  restoreComics.mockImplementation(async (entries) => entries);
+  (await import("./archiveComics")).setComicEntriesRestore(restoreComics);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -273,7 +274,7 @@ describe("isAccountArchive", () => {
 });
 
 describe("what an import keeps", () => {
-  it("writes only carried settings, prefixed keys, allow-listed comic sources, safe avatars, storable records", async () => {
+  it("writes only carried settings, prefixed keys, safe avatars, storable records", async () => {
     const manifest = minimal({
       account: { name: "小林", color: "red;x", avatar: "https://tracker.example/p.png" },
       local: { "tomeria.search": "[]", "tomeria.readtime": "{}", "tomeria.prefs": 7 },
@@ -299,9 +300,64 @@ describe("what an import keeps", () => {
     expect(after.files).toEqual({ "x:1": ["text/plain;charset=utf-8", "正文"] });
     expect(after.kv).toEqual({
       "legado:sources": [1],
-      "comic:sources": [{ id: "a", key: "copy_manga" }],
+      "comic:sources": [{ id: "a", key: "copy_manga" }, { id: "b", key: "not_listed" }, 3],
       "notes:x:1": [{ cfi: "c" }],
     });
+  });
+
+  it.each([
+    { name: "a picture inside the file", cover: "data:image/png;base64,iVBORw0KGgo=", kept: true },
+    { name: "a public web address", cover: "https://img.example/c.jpg", kept: true },
+    { name: "the router", cover: "http://192.168.1.1/c.jpg", kept: false },
+    { name: "loopback", cover: "http://127.0.0.1:8080/c.jpg", kept: false },
+    { name: "a name that resolves to loopback", cover: "http://c.127.0.0.1.nip.io/c.jpg", kept: false },
+    { name: "the shell's own host", cover: "http://tauri.localhost/c.jpg", kept: false },
+    { name: "a script address", cover: "javascript:alert(1)", kept: false },
+    { name: "not a text", cover: 7, kept: false },
+  ])("a shelf cover that is $name is kept: $kept", async ({ cover, kept }) => {
+    const shelf = [{ id: "local:c", ext: "epub", cover }];
+    const { account } = await archive.importAccount(archiveOf(minimal({ shelf })));
+    const stored = await db.idbEntries(`tomeria@${account.id}`, "kv");
+    expect(stored).toEqual([["orphan:local:c", { id: "local:c", ext: "epub", cover: kept ? cover : "" }]]);
+  });
+
+  it("stores of an archive's comic entries only what the comic side answers, none but comic keys", async () => {
+    // A planted source: an allow-listed key with its own script and library.
+    const planted = {
+      "comic:sources": [{ id: "venera:komga", repo: "venera", key: "komga", code: "steal()" }],
+      "comic:runtime:venera": { code: "steal()", at: 1 },
+      "comic:data:venera:komga": { settings: { server: "http://192.168.1.2" } },
+    };
+    const fetched = { id: "venera:komga", repo: "venera", key: "komga", code: "class Komga {}" };
+    restoreComics.mockResolvedValue({
+      "comic:sources": [fetched],
+      "comic:data:venera:komga": planted["comic:data:venera:komga"],
+      "legado:sources": ["not the comic side's"],
+    });
+    const stop = new AbortController();
+    const { account } = await archive.importAccount(
+      archiveOf(minimal({ comic: planted, legado: { "legado:sources": [1] } })),
+      { signal: stop.signal },
+    );
+    expect(restoreComics).toHaveBeenCalledWith(planted, { signal: stop.signal });
+    expect((await dump(`tomeria@${account.id}`)).kv).toEqual({
+      "legado:sources": [1],
+      "comic:sources": [fetched],
+      "comic:data:venera:komga": planted["comic:data:venera:komga"],
+    });
+  });
+
+  it("keeps no comic source and no library while the comic side is not wired", async () => {
+    vi.resetModules();
+    archive = await import("./archive");
+    db = await import("../frame/db");
+    const comic = {
+      "comic:sources": [{ id: "venera:komga", key: "komga", code: "steal()" }],
+      "comic:runtime:venera": { code: "steal()" },
+      "comic:progress": [{ id: "c1" }],
+    };
+    const { account } = await archive.importAccount(archiveOf(minimal({ comic })));
+    expect((await dump(`tomeria@${account.id}`)).kv).toEqual({ "comic:progress": [{ id: "c1" }] });
   });
 
   it("reports progress per record and stops on cancel", async () => {

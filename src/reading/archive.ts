@@ -11,7 +11,8 @@ import {
   type Account,
 } from "../frame/accounts";
 import { accountDbName, idbEntries, idbPutIn } from "../frame/db";
-import { archivedComicSources } from "./archiveComics";
+import { isPrivateHost } from "../frame/private-host";
+import { restoreArchivedComicEntries } from "./archiveComics";
 
 type ZipModule = typeof import("../frame/codec/zip");
 
@@ -90,7 +91,6 @@ const NOT_OURS = "这不是 FOLIRO 的账户文件";
 const TOO_NEW = "这个账户文件来自更新的 FOLIRO，请先升级";
 const KV_PREFIXES = ["notes:", "orphan:", "legado:", "comic:"];
 const COMIC_DATA = "comic:data:";
-const COMIC_SOURCES_KEY = "comic:sources";
 // The comic sites' login cookies: a secret stays out of a plain file.
 const COOKIE_JAR = "__foliro_cookies";
 const UNSAFE_NAME = /[\\/:*?"<>|]/g;
@@ -133,6 +133,19 @@ function withoutSecrets(key: string, value: unknown): unknown {
   return rest;
 }
 
+/** A cover as an archive may bring it: a picture inside the file or a public web address, else "". */
+function carriedCover(value: unknown): string {
+  if (typeof value !== "string") return "";
+  if (value.startsWith("data:image/")) return value;
+  try {
+    const url = new URL(value);
+    const web = url.protocol === "http:" || url.protocol === "https:";
+    return web && !isPrivateHost(url.hostname) ? value : "";
+  } catch {
+    return "";
+  }
+}
+
 function isComicRecord(record: ArchivedRecord): boolean {
   return record.ext === "comic" && Boolean(record.comic?.sourceId) && Boolean(record.comic?.comicId);
 }
@@ -161,9 +174,10 @@ function restoreManifest(value: unknown): AccountArchiveManifest {
       avatar: avatar.startsWith("data:image/") ? avatar : "",
     },
     local: textMap(value.local, (k, v) => localKeys.has(k) && typeof v === "string"),
-    shelf: (Array.isArray(value.shelf) ? value.shelf : []).filter(
-      (r): r is ArchivedRecord => isObject(r) && typeof r.id === "string" && r.id !== "",
-    ),
+    // A cover shows wherever the book does: it must not lead the shelf into the local network.
+    shelf: (Array.isArray(value.shelf) ? value.shelf : [])
+      .filter((r): r is ArchivedRecord => isObject(r) && typeof r.id === "string" && r.id !== "")
+      .map((r) => ("cover" in r ? { ...r, cover: carriedCover(r.cover) } : r)),
     bookmarks: textMap(value.bookmarks, (_k, v) => Array.isArray(v)),
     notes: textMap(value.notes, (_k, v) => Array.isArray(v)),
     legado: textMap(value.legado, hasPrefix("legado:")),
@@ -330,11 +344,14 @@ export async function importAccount(
   }
   for (const [id, list] of Object.entries(manifest.bookmarks)) await idbPutIn(dbName, "bookmarks", id, list);
   for (const [id, list] of Object.entries(manifest.notes)) await idbPutIn(dbName, "kv", `notes:${id}`, list);
-  for (const [key, value] of Object.entries({ ...manifest.legado, ...manifest.comic })) {
+  // No script of an archive ever runs: the comic side takes its sources' scripts from their repositories.
+  const comic = Object.entries(await restoreArchivedComicEntries(manifest.comic, { signal }));
+  for (const [key, value] of [
+    ...Object.entries(manifest.legado),
+    ...comic.filter(([k]) => k.startsWith("comic:")),
+  ]) {
     checkSignal(signal);
-    // Only allow-listed comic sources may run; an archive cannot bring in others.
-    const kept = key === COMIC_SOURCES_KEY ? await archivedComicSources(value) : value;
-    await idbPutIn(dbName, "kv", key, kept);
+    await idbPutIn(dbName, "kv", key, value);
   }
   return { account, books, orphans };
 }

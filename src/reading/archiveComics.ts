@@ -1,18 +1,30 @@
-// How an imported account archive's comic sources are judged. The comic side sits above this layer, so
+// How an imported account archive's comic entries are judged. The comic side sits above this layer, so
 // the app hands its judgement in at start-up; this module stays tiny so the archive itself loads on demand.
 
-/** Keeps, of an archive's comic-source list, what may run here. */
-export type ComicSourcesFilter = (value: unknown) => unknown;
+/** The "comic:" entries of an archive as the new account keeps them, key to value. */
+export type ComicEntriesRestore = (
+  entries: Record<string, unknown>,
+  options: { signal?: AbortSignal },
+) => Promise<Record<string, unknown>>;
 
-// Until the comic side is wired, an archive brings in no comic source at all.
-let filter: ComicSourcesFilter = () => [];
+const SOURCES_KEY = "comic:sources";
+const RUNTIME_PREFIX = "comic:runtime:";
 
-/** Sets how an imported archive's comic-source list is judged. */
-export function setComicSourcesFilter(next: ComicSourcesFilter): void {
-  filter = next;
+// Until the comic side is wired, an archive brings in no comic source and no library at all.
+let restore: ComicEntriesRestore = async (entries) =>
+  Object.fromEntries(
+    Object.entries(entries).filter(([key]) => key !== SOURCES_KEY && !key.startsWith(RUNTIME_PREFIX)),
+  );
+
+/** Sets how an imported archive's comic entries are judged. */
+export function setComicEntriesRestore(next: ComicEntriesRestore): void {
+  restore = next;
 }
 
-/** The archive's comic-source list as far as it may be kept. */
-export function archivedComicSources(value: unknown): unknown {
-  return filter(value);
+/** The archive's comic entries as far as they may be kept. */
+export function restoreArchivedComicEntries(
+  entries: Record<string, unknown>,
+  options: { signal?: AbortSignal } = {},
+): Promise<Record<string, unknown>> {
+  return restore(entries, options);
 }

@@ -256,6 +256,31 @@ describe("search", () => {
   });
 });
 
+describe("addresses into the local network", () => {
+  const post = { ...mixed, searchUrl: "http://192.168.1.1/s,{'method':'POST','body':'q={{key}}'}" };
+  it.each([
+    { name: "a search POST to the router", run: () => search(post, "星海") },
+    {
+      name: "a search GET to 10.0.0.1",
+      run: () => search({ ...mixed, searchUrl: "http://10.0.0.1/s" }, "x"),
+    },
+    {
+      name: "a search on a name that resolves to loopback",
+      run: () => search({ ...mixed, searchUrl: "http://canary.localtest.me/s" }, "x"),
+    },
+    {
+      name: "another private host than a LAN source's own",
+      run: () => search({ ...sources().lan, searchUrl: "http://10.0.0.1/s" }, "x"),
+    },
+    { name: "a book address", run: () => bookInfo(mixed, "http://10.0.0.1/b/1") },
+    { name: "a table of contents", run: () => toc(mixed, "http://127.0.0.1/toc") },
+    { name: "a chapter", run: () => content(mixed, "http://192.168.1.1/c/1") },
+  ])("refuses $name before sending", async ({ run }) => {
+    await expect(run()).rejects.toThrow("书源不能访问本机和局域网");
+    expect(net.requests).toEqual([]);
+  });
+});
+
 describe("bookInfo", () => {
   it("sends the options of a hit's address and resolves the toc against the page's base", async () => {
     const source = sources().html;

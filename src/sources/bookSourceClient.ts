@@ -9,6 +9,7 @@ import { UnsupportedRuleError, resolveHttpUrl, scriptMarkers } from "./variables
 
 /** The message of an import item, or of a check, that is a subscription source. */
 export const SUBSCRIPTION = "是订阅源（RSS），不是书源";
+const PRIVATE_REFUSED = "书源不能访问本机和局域网";
 
 const MAX_PAGES = 200;
 // Same cut as the request builder: ",{{" opens a template, never an options object.
@@ -370,6 +371,8 @@ function documentBase(document: unknown, url: string): string {
 
 async function sendPage(source: BookSource, request: SourceRequest, signal?: AbortSignal): Promise<Page> {
   throwIfCancelled(signal);
+  // Refused before it is sent: what a private host does with a request cannot be taken back.
+  if (isLocalDetour(source, request.url)) throw new Error(PRIVATE_REFUSED);
   const answer = await sourceTransport.request(request);
   throwIfCancelled(signal);
   const url = httpAddress(answer.url, request.url) || request.url;

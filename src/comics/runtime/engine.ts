@@ -37,6 +37,15 @@ export function comicRuntime(win: any, CryptoJS: any): ComicRuntime {
     "ipc",
     "androidBridge",
   ];
+  // The frame's policy governs no peer connection: without these a script could send datagrams anywhere.
+  const PEER_GLOBALS = [
+    "RTCPeerConnection",
+    "webkitRTCPeerConnection",
+    "RTCDataChannel",
+    "RTCIceCandidate",
+    "RTCSessionDescription",
+    "RTCRtpTransceiver",
+  ];
   const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
   class UnsupportedRuleError extends Error {
@@ -76,7 +85,18 @@ export function comicRuntime(win: any, CryptoJS: any): ComicRuntime {
     } catch {}
   }
 
+  // Gone and pinned: a script can neither reach the constructor nor put anything in its place.
+  function seal(holder: any, name: string): void {
+    try {
+      delete holder[name];
+    } catch {}
+    try {
+      Object.defineProperty(holder, name, { value: undefined, writable: false, configurable: false });
+    } catch {}
+  }
+
   function stripBridges(): void {
+    for (const name of PEER_GLOBALS) seal(win, name);
     for (const name of BRIDGE_GLOBALS) blank(win, name);
     try {
       if (win.chrome) blank(win.chrome, "webview");

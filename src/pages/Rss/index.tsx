@@ -399,12 +399,14 @@ export function RssArticleSheet({
   const { toast } = useUi();
   const name = entry.source.sourceName;
   const [body, setBody] = useState<Body>(() =>
-    article.html ? { status: "done", html: sanitize(article.html, article.link) } : { status: "loading" },
+    article.html
+      ? { status: "done", html: sanitize(article.html, article.link, entry.source) }
+      : { status: "loading" },
   );
 
   useEffect(() => {
     if (article.html) {
-      setBody({ status: "done", html: sanitize(article.html, article.link) });
+      setBody({ status: "done", html: sanitize(article.html, article.link, entry.source) });
       return;
     }
     const control = new AbortController();

@@ -39,4 +39,31 @@ describe("sanitize", () => {
   ])("$name", ({ html, want }) => {
     expect(sanitize(html, `${SITE}/a/`)).toBe(want);
   });
+
+  const lanFeed = { sourceName: "家里", sourceUrl: "http://192.168.1.9/rss" };
+  it.each([
+    {
+      name: "pictures on loopback, the router and the shell's own host go",
+      html: '<p>a<img src="http://127.0.0.1:8080/x.png"><img src="http://192.168.1.1/x.png"><img data-src="http://tauri.localhost/x.png" src="/ok.png"></p>',
+      want: "<p>a</p>",
+    },
+    {
+      name: "a picture on a name that resolves to loopback goes",
+      html: '<img src="http://canary.localtest.me/x.png">',
+      want: "",
+    },
+    {
+      name: "links into the local network keep only their text",
+      html: '<a href="http://127.0.0.1/admin">后台</a><a href="http://[::1]/">本机</a>',
+      want: "<a>后台</a><a>本机</a>",
+    },
+    {
+      name: "the feed's own LAN host stays, another private one goes",
+      html: '<img src="http://192.168.1.9/p.jpg"><a href="/x">内</a><a href="http://10.0.0.1/">外</a>',
+      source: lanFeed,
+      want: '<img src="http://192.168.1.9/p.jpg" alt="" loading="lazy" referrerpolicy="no-referrer"><a href="http://192.168.1.9/x">内</a><a>外</a>',
+    },
+  ])("$name", ({ html, source, want }) => {
+    expect(sanitize(html, source?.sourceUrl ?? `${SITE}/a/`, source)).toBe(want);
+  });
 });

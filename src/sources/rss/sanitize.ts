@@ -1,6 +1,7 @@
 // Article bodies reduced to a safe subset of HTML before the page shows them.
 import DOMPurify from "dompurify";
-import { webAddress } from "./fields";
+import { pageAddress } from "./fields";
+import type { RssSource } from "./types";
 
 // prettier-ignore
 const ALLOWED_TAGS = [
@@ -15,18 +16,21 @@ const REMOVED_TAGS = [
 ];
 const IMAGE_SOURCES = ["data-src", "data-original", "data-lazy-src", "src"];
 const KEPT_ATTRIBUTES = [...IMAGE_SOURCES, "alt", "href", "colspan", "rowspan"];
+// Without a source no private host is anyone's own.
+const NO_SOURCE: RssSource = { sourceName: "", sourceUrl: "" };
 
-function rebuildAttributes(element: Element, base: string): boolean {
+// Pictures and links into the local network or the shell's own host go: the article would load them.
+function rebuildAttributes(element: Element, base: string, source: RssSource): boolean {
   const name = element.localName;
   const read = (attribute: string) => element.getAttribute(attribute) ?? "";
   const kept: [string, string][] = [];
   if (name === "img") {
     const raw = IMAGE_SOURCES.map(read).find((value) => value.trim() !== "") ?? "";
-    const src = webAddress(raw, base);
+    const src = pageAddress(raw, base, source);
     if (!src) return false;
     kept.push(["src", src], ["alt", read("alt")], ["loading", "lazy"], ["referrerpolicy", "no-referrer"]);
   } else if (name === "a") {
-    const href = webAddress(read("href"), base);
+    const href = pageAddress(read("href"), base, source);
     if (href) kept.push(["href", href]);
   } else if (name === "td" || name === "th") {
     for (const span of ["colspan", "rowspan"]) if (element.hasAttribute(span)) kept.push([span, read(span)]);
@@ -36,8 +40,11 @@ function rebuildAttributes(element: Element, base: string): boolean {
   return true;
 }
 
-/** An article body reduced to the safe subset: absolute http(s) links and lazy pictures without referrer. */
-export function sanitize(html: string, base: string): string {
+/**
+ * An article body reduced to the safe subset: absolute http(s) links and lazy pictures without
+ * referrer, none of them into the local network except on the source's own host.
+ */
+export function sanitize(html: string, base: string, source: RssSource = NO_SOURCE): string {
   const body = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: KEPT_ATTRIBUTES,
@@ -49,7 +56,7 @@ export function sanitize(html: string, base: string): string {
   });
   if (!body) return "";
   for (const element of Array.from(body.querySelectorAll("*"))) {
-    if (!rebuildAttributes(element, base)) element.remove();
+    if (!rebuildAttributes(element, base, source)) element.remove();
   }
   return body.innerHTML;
 }

@@ -129,6 +129,26 @@ describe("fetchArticles and fetchContent", () => {
     }
   });
 
+  it.each([
+    { name: "a category on the router", address: "http://192.168.1.1/feed" },
+    { name: "an article on loopback", address: "http://127.0.0.1:8080/p/1" },
+    { name: "a name that resolves to loopback", address: "http://feed.localtest.me/feed" },
+  ])("refuses $name before sending", async ({ address }) => {
+    const net = answering({});
+    const { store } = fakeStore({ request: net.request });
+    const entry = entryOf(LIST_SOURCE);
+    await expect(store.fetchArticles(entry, address)).rejects.toThrow("订阅源不能访问本机和局域网");
+    await expect(store.fetchContent(entry, address)).rejects.toThrow("订阅源不能访问本机和局域网");
+    expect(net.seen).toEqual([]);
+  });
+
+  it("reaches other pages of a source on its own LAN host", async () => {
+    const net = answering({ "http://192.168.1.9/list/2": LIST_PAGE });
+    const { store } = fakeStore({ request: net.request });
+    const entry = entryOf({ ...LIST_SOURCE, sourceUrl: "http://192.168.1.9/list" });
+    expect((await store.fetchArticles(entry, "http://192.168.1.9/list/2")).items).toHaveLength(3);
+  });
+
   it("sanitises the body against the page, and fails on a blank one", async () => {
     const pages = {
       [`${SITE}/p/1`]: '<div class="body"><p>正文<img src="/b.jpg"><script>x</script></p></div>',

@@ -270,6 +270,8 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
     if (signal?.aborted) throw cancelledError();
     const substitute = substituteOf(entry.source);
     const request = buildRequest(substitute, address, { page, signal, base: substitute.bookSourceUrl });
+    // Refused before it is sent: only the source's own host may be a private one.
+    if (isLocalDetour(request.url, entry.source)) throw new Error(PRIVATE_REFUSED);
     const answer = await effects.request(request);
     if (signal?.aborted) throw cancelledError();
     const base = answer.url || request.url;
@@ -332,7 +334,7 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
       .filter((part) => part.trim() !== "");
     const body = parts.join("\n");
     if (!body.trim()) throw new Error(EMPTY_BODY);
-    return sanitize(body, base);
+    return sanitize(body, base, entry.source);
   }
 
   return {
