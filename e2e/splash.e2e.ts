@@ -64,7 +64,11 @@ describe("splash", () => {
   it("draws the vector glyph and starts no worker where canvases cannot be handed over", async () => {
     const app = await openApp({
       splash: true,
-      initScript: "delete HTMLCanvasElement.prototype.transferControlToOffscreen;",
+      // The display face never loads, so the splash holds its glyph until the hard end, time enough
+      // to look at it on a slow machine.
+      initScript:
+        "delete HTMLCanvasElement.prototype.transferControlToOffscreen;" +
+        "document.fonts.load = () => new Promise(() => {});",
     });
     const { page } = app;
     const workers: string[] = [];
@@ -72,12 +76,16 @@ describe("splash", () => {
     await page.waitForSelector(".splash .splash-glyph svg");
     expect(await page.locator(".splash-glyph path").count()).toBe(7);
     expect(await page.locator(".splash canvas").count()).toBe(0);
-    // The last strokes begin at 500 ms and take 1,100 ms.
-    await page.waitForTimeout(1800);
-    const offsets = await page.$$eval(".splash-glyph path", (paths) =>
-      paths.map((p) => parseFloat(getComputedStyle(p).strokeDashoffset)),
-    );
-    expect(offsets).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    // Every stroke ends drawn in full.
+    await expect
+      .poll(
+        () =>
+          page.$$eval(".splash-glyph path", (paths) =>
+            paths.map((p) => parseFloat(getComputedStyle(p).strokeDashoffset)),
+          ),
+        { timeout: 5_000 },
+      )
+      .toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(await inkPixels(page, ".splash-glyph")).toBeGreaterThan(150);
     await page.locator(".splash-glyph").screenshot({ path: join(ARTIFACTS, "splash-vector-glyph.png") });
     expect(workers.filter((url) => url.includes("splash-glyph"))).toEqual([]);
