@@ -5,7 +5,7 @@ import { isCancelledError } from "../frame/kit/cancel";
 import { isIOS, mobileUI } from "../frame/platform/bridge";
 import { readSetting, writeSetting } from "../frame/settings";
 import { openSideStore, type SideStore } from "../frame/sideDb";
-import type { ComicBook } from "./adapters";
+import type { ComicRef } from "./adapters";
 import { fetchImage } from "./images";
 import { withComicSandbox } from "./pool";
 import { createJobQueue, waitForIdle, type Enqueue } from "./schedule";
@@ -192,14 +192,14 @@ export function createComicCovers(deps: ComicCoverDeps) {
   }
 
   /** The first cover of the book's copies that loads, copies of blocked sources last. */
-  async function comicCover(book: Pick<ComicBook, "comics">): Promise<string> {
+  async function comicCover(book: { comics?: readonly Partial<ComicRef>[] }): Promise<string> {
     const copies = (book.comics ?? [])
-      .map((copy, position) => ({ copy, position, blocked: coversBlocked(copy.sourceId) }))
-      .filter(({ copy }) => copy.cover)
+      .map((copy, position) => ({ copy, position, blocked: coversBlocked(String(copy.sourceId ?? "")) }))
+      .filter(({ copy }) => copy.cover && copy.sourceId)
       .sort((a, b) => Number(a.blocked) - Number(b.blocked) || a.position - b.position);
     for (const { copy } of copies) {
       try {
-        return await coverURL(copy.sourceId, copy.cover);
+        return await coverURL(String(copy.sourceId), String(copy.cover));
       } catch {}
     }
     throw new Error(NONE_LOADED);
