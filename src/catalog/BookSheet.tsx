@@ -1,10 +1,20 @@
 // The one detail view of a book: facts, downloads into the shelf, outside download pages.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { useNavigate } from "react-router";
 import { Icon, isCoarsePointer, prefersReducedMotion, setFramesPaused } from "../frame/kit";
 import { mediaMatches } from "../frame/kit/media";
 import { browser, isDesktopShell, isIOS, lanzou, mobileUI, onBackButton } from "../frame/platform/bridge";
 import { useUiState } from "../frame/ui";
-import { isComicBook } from "../comics/adapters";
+import { isComicBook, type ComicBook } from "../comics/adapters";
 import { Cover, type CoverBook } from "./covers";
 import { armDownloadWatch } from "../reading/fileIntake";
 import { getShelfEntry, putBook } from "../reading/shelfStore";
@@ -45,6 +55,8 @@ const STAGGER_MS = 30;
 const STAGGER_CAP = 12;
 const REQUEST_NOTE =
   "可以请上游 kestwyn 用 GitHub Actions 重新生成带封面插图的版本：在浏览器里提交预填好的请求（要登录 GitHub），一般几十分钟到几小时生成好，之后到插件页点「立即刷新」就能按卷下载。";
+
+const ComicSheetBody = lazy(() => import("../comics/ComicSheetBody"));
 
 type RequestingPlugin = Plugin & { requestBuildUrl?: (book: CatalogBook) => string };
 
@@ -120,6 +132,31 @@ function RowButton({ onShelf, state, onDownload, onRead }: RowButtonProps) {
   );
 }
 
+/** The comic body; reading closes the sheet at once and goes to the reader's route. */
+function ComicSection({
+  book,
+  ids,
+  onClose,
+}: {
+  book: ComicBook;
+  ids: ReadonlySet<string>;
+  onClose: () => void;
+}) {
+  const navigate = useNavigate();
+  return (
+    <Suspense fallback={<p className="sheet-empty">…</p>}>
+      <ComicSheetBody
+        book={book}
+        shelfIds={ids}
+        onRead={(path, state) => {
+          onClose();
+          void navigate(path, { state });
+        }}
+      />
+    </Suspense>
+  );
+}
+
 interface BodyProps {
   book: CatalogBook;
   ids: ReadonlySet<string>;
@@ -129,9 +166,10 @@ interface BodyProps {
   onRead: (shelfId: string) => void;
   onAll: (download: IllustratedDownload) => void;
   onExternal: (download: ExternalDownload, index: number) => void;
+  onClose: () => void;
 }
 
-function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExternal }: BodyProps) {
+function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExternal, onClose }: BodyProps) {
   const comic = isComicBook(book);
   const row = (shelfId: string, target: TxtDownload | DownloadVolume, title: string) => (
     <RowButton
@@ -182,6 +220,7 @@ function SheetBody({ book, ids, states, downloads, opening, onRead, onAll, onExt
         </ul>
       )}
       {book.blockedNote && <p className="sheet-blocked sheet-note">{book.blockedNote}</p>}
+      {comic && <ComicSection book={book as ComicBook} ids={ids} onClose={onClose} />}
       {!comic && illustrated && (
         <section className="sheet-group">
           <div className="sheet-row">
@@ -482,6 +521,7 @@ export function BookSheet() {
             onRead={(id) => void read(id)}
             onAll={downloadAll}
             onExternal={external}
+            onClose={closeBook}
           />
         )}
       </aside>

@@ -27,6 +27,36 @@ export interface ComicListItem {
   titleOrig?: string;
 }
 
+/** A chapter as a source lists it. */
+export interface ComicChapter {
+  /** The chapter's id at its source; null for the one chapter of a single-volume work. */
+  id: string | null;
+  /** Chapter title. */
+  title: string;
+  /** The volume or section it belongs to, "" when the source gives none. */
+  group: string;
+}
+
+/** A comic's details as the source operation "info" answers them. */
+export interface ComicDetails {
+  /** Title. */
+  title: string;
+  /** Cover address. */
+  cover: string;
+  /** Description. */
+  description: string;
+  /** Tag groups in the source's order: [group name, values]. */
+  tags: [string, string[]][];
+  /** Chapters in the source's order. */
+  chapters: ComicChapter[];
+  /** A one-volume work without a chapter list. */
+  single: boolean;
+  /** The source's text for the last update, may be empty. */
+  updateTime: string;
+  /** The untranslated title, when translation changed it. */
+  titleOrig?: string;
+}
+
 /** One source's copy of a comic. */
 export interface ComicRef {
   /** The comic source's id. */

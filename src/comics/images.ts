@@ -12,6 +12,10 @@ export interface FetchImageOptions {
   signal?: AbortSignal;
 }
 
+// A picture larger than this is refused rather than decoded.
+const PICTURE_MAX = 20 * 1024 * 1024;
+const TOO_LARGE = "图片太大";
+
 const ascii = (bytes: Uint8Array, at: number, text: string) =>
   [...text].every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
 
@@ -42,8 +46,10 @@ export async function fetchImage(
   );
   if (answer.status < 200 || answer.status > 299) throw new Error(`图片 HTTP ${answer.status}`);
   let body = answer.body as ArrayBuffer;
+  if (body.byteLength > PICTURE_MAX) throw new Error(TOO_LARGE);
   if (request.onResponse !== undefined && request.onResponse !== null) {
     body = await sandbox.call<ArrayBuffer>("imageResponse", [request.onResponse, body], { signal });
+    if (body?.byteLength > PICTURE_MAX) throw new Error(TOO_LARGE);
   }
   const bytes = new Uint8Array(body);
   const type = imageType(bytes);

@@ -1,8 +1,9 @@
 // Comics on the shelf: one entry per (source, comic), progress writes one at a time in order.
-import { addComicToShelf, getShelfEntry, saveReadingProgress } from "../reading/shelfStore";
+import { addComicToShelf, getShelfEntry, saveReadingProgress, updateShelfEntry } from "../reading/shelfStore";
 import { comicStateKey, type ComicProgress, type ComicShelfEntry } from "./adapters";
 
 const creating = new Map<string, Promise<ComicShelfEntry>>();
+const covering = new Set<string>();
 let chain: Promise<unknown> = Promise.resolve();
 
 // Every comic shelf write runs after the one asked for before it; a failure does not stop the chain.
@@ -31,7 +32,41 @@ export function comicProgress({
   return { index, page, chapter, percent };
 }
 
-/** The comic's shelf entry, created on first call; an existing entry is answered unchanged. */
+function newEntry(
+  id: string,
+  input: { sourceId: string; sourceName: string; comicId: string; title: string; author?: string },
+): ComicShelfEntry {
+  return {
+    id,
+    bookId: id,
+    source: "comic",
+    ext: "comic",
+    size: 0,
+    title: input.title,
+    author: input.author ?? "",
+    comic: { sourceId: input.sourceId, sourceName: input.sourceName, comicId: input.comicId },
+    cover: "",
+    progress: { percent: 0, index: 0, page: 0, chapter: "" },
+  };
+}
+
+// In the background, through the write chain; a cover that cannot be had leaves the entry as it is.
+function makeShelfCover(id: string, sourceId: string, cover: string): void {
+  if (covering.has(id)) return;
+  covering.add(id);
+  void (async () => {
+    const [{ coverURL }, { coverThumbnail }] = await Promise.all([import("./covers"), import("./thumbnail")]);
+    const thumbnail = await coverThumbnail(await coverURL(sourceId, cover));
+    await enqueue(() => updateShelfEntry(id, { cover: thumbnail }));
+  })()
+    .catch(() => {})
+    .finally(() => covering.delete(id));
+}
+
+/**
+ * The comic's shelf entry, created on first call; an existing entry keeps its title and author. An
+ * entry without a cover gets a thumbnail of the given cover address in the background.
+ */
 export function ensureComicShelfEntry(input: {
   sourceId: string;
   sourceName: string;
@@ -45,20 +80,9 @@ export function ensureComicShelfEntry(input: {
   if (known) return known;
   const made = (async () => {
     const stored = await getShelfEntry(id);
-    if (stored) return stored as ComicShelfEntry;
-    const entry: ComicShelfEntry = {
-      id,
-      bookId: id,
-      source: "comic",
-      ext: "comic",
-      size: 0,
-      title: input.title,
-      author: input.author ?? "",
-      comic: { sourceId: input.sourceId, sourceName: input.sourceName, comicId: input.comicId },
-      cover: "",
-      progress: { percent: 0, index: 0, page: 0, chapter: "" },
-    };
-    return (await addComicToShelf(entry)) as ComicShelfEntry;
+    const entry = (stored as ComicShelfEntry | undefined) ?? (await addComicToShelf(newEntry(id, input)));
+    if (!entry.cover && input.cover) makeShelfCover(id, input.sourceId, input.cover);
+    return entry as ComicShelfEntry;
   })();
   creating.set(id, made);
   const forget = () => {

@@ -1,5 +1,5 @@
 // The user's own library on this device: filters, search, sorts, import, manage mode and the panels.
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from "react";
 import { Link } from "react-router";
 import { useCatalog } from "../catalog/catalogStore";
 import { FolderFan, type FolderFanCard } from "../catalog/FolderFan";
@@ -35,6 +35,8 @@ import {
   type ShelfView,
 } from "./shelf/view";
 import "./shelf/shelf.css";
+
+const ComicShelfBookmarks = lazy(() => import("../comics/ComicShelfBookmarks"));
 
 const LONG_PRESS_MS = 480;
 const LONG_PRESS_SLOP = 10;
@@ -408,6 +410,11 @@ export function ShelfPage() {
 
       {items.length > 0 && (
         <div className="shelf-bottom">
+          {items.some(isComicBook) && (
+            <Suspense fallback={null}>
+              <ComicShelfBookmarks items={items} onOpenAt={openAt} />
+            </Suspense>
+          )}
           <RecentNotesPanel items={items} onOpenAt={openAt} toast={toast} />
           <ShelfRecommendations items={items} books={books} byId={byId} onOpen={openBook} />
         </div>

@@ -19,6 +19,8 @@ vi.mock("../catalogStore", () => ({
   useCatalogBook: (id?: string) =>
     id === "cat:1" ? { id, coverSrc: "https://cat.example/1.jpg" } : undefined,
 }));
+const comics = vi.hoisted(() => ({ cover: vi.fn() }));
+vi.mock("../../comics/library", () => ({ comicCover: comics.cover }));
 vi.mock("./lookup", () => ({
   lookupCoverByTitle: lookup.byTitle,
   lookupPickCover: lookup.pick,
@@ -50,6 +52,7 @@ beforeEach(() => {
   lookup.byTitle.mockReset().mockResolvedValue(null);
   lookup.pick.mockReset().mockResolvedValue(undefined);
   lookup.forget.mockReset();
+  comics.cover.mockReset();
 });
 afterEach(() => {
   act(() => root.unmount());
@@ -122,10 +125,26 @@ describe("useCover", () => {
     expect(lookup.byTitle).not.toHaveBeenCalled();
   });
 
-  it("a comic book keeps its jacket without asking anything", async () => {
-    await show({ id: "c1", title: "漫画", source: "comic", comics: [{}] });
+  it("a comic book shows the comic side's cover, and keeps its jacket when there is none", async () => {
+    comics.cover.mockResolvedValue("blob:comic-cover");
+    const book = { id: "c1", title: "漫画", source: "comic", comics: [{ cover: "https://c.example/1.jpg" }] };
+    await show(book);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(view).toMatchObject({ url: "blob:comic-cover", real: true });
+    expect(comics.cover).toHaveBeenCalledWith(book);
+    expect(race.calls).toEqual([]);
+    comics.cover.mockRejectedValue(new Error("没有取得到的封面"));
+    await show({ ...book, id: "c2", title: "另一部" });
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     expect(isJacket()).toBe(true);
+    expect(comics.cover).toHaveBeenCalledTimes(2);
+  });
+
+  it("a comic book whose copies have no cover asks nothing", async () => {
+    await show({ id: "c3", title: "漫画", source: "comic", comics: [{}] });
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(isJacket()).toBe(true);
+    expect(comics.cover).not.toHaveBeenCalled();
     expect(race.calls).toEqual([]);
   });
 

@@ -65,9 +65,20 @@ export function useCover(
   useEffect(() => {
     const current = latest.current.book;
     if (!current || own || !load || current.source === "local" || current.source === "public") return;
-    // Comic books keep their jacket until the comic side can hand out a cover.
-    if (current.source === "comic") return;
     let live = true;
+    // A comic's cover only comes through its source's script; the comic side loads on first need.
+    if (current.source === "comic") {
+      if (!current.comics?.some((copy) => copy.cover)) return;
+      void import("../../comics/library")
+        .then((library) => library.comicCover(current))
+        .then(
+          (url) => live && setNetUrl(url),
+          () => {},
+        );
+      return () => {
+        live = false;
+      };
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const nearTest = latest.current.near;
     const isPick = current.source === "pick";

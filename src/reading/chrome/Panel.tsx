@@ -11,6 +11,7 @@ export const PANEL_TITLES: Readonly<Record<ReaderPanelId, string>> = {
   font: "字体",
   theme: "纸张",
   marks: "书签与笔记",
+  mode: "阅读方式",
 };
 
 export interface PanelProps {
@@ -24,10 +25,12 @@ export interface PanelProps {
   onClose: () => void;
   /** The panel's body. */
   children: ReactNode;
+  /** The dialog label, when it is not the panel's usual title. */
+  label?: string;
 }
 
 /** A dialog labelled by its panel, with the scrim under it unless it is pinned. */
-export function Panel({ id, sidebar, pinned, onClose, children }: PanelProps) {
+export function Panel({ id, sidebar, pinned, onClose, children, label }: PanelProps) {
   return (
     <>
       {!pinned && (
@@ -35,7 +38,7 @@ export function Panel({ id, sidebar, pinned, onClose, children }: PanelProps) {
       )}
       <section
         role="dialog"
-        aria-label={PANEL_TITLES[id]}
+        aria-label={label ?? PANEL_TITLES[id]}
         className={`rd-panel ${sidebar ? "rd-sidebar" : "rd-popup"} rd-panel-${id}`}
       >
         {children}

@@ -65,8 +65,8 @@ export interface TopBarProps {
   bookmarked: boolean;
   /** Leaves the reader. */
   onExit: () => void;
-  /** Opens the search panel. */
-  onSearch: () => void;
+  /** Opens the search panel; without it the bar has no search button. */
+  onSearch?: () => void;
   /** Adds or removes the bookmark of the shown page. */
   onBookmark: () => void;
 }
@@ -89,15 +89,17 @@ export function TopBar({ chrome, title, chapter, bookmarked, onExit, onSearch, o
         <strong>{title || "FOLIRO"}</strong>
         <span>{chapter}</span>
       </div>
-      <button
-        type="button"
-        className={`rd-icon-btn${panel === "search" ? " on" : ""}`}
-        title="书内搜索 (Ctrl+F)"
-        aria-label="书内搜索"
-        onClick={() => (panel === "search" ? chrome.setPanel(null) : onSearch())}
-      >
-        <Icon name="search" />
-      </button>
+      {onSearch && (
+        <button
+          type="button"
+          className={`rd-icon-btn${panel === "search" ? " on" : ""}`}
+          title="书内搜索 (Ctrl+F)"
+          aria-label="书内搜索"
+          onClick={() => (panel === "search" ? chrome.setPanel(null) : onSearch())}
+        >
+          <Icon name="search" />
+        </button>
+      )}
       {!chrome.touch && (
         <button
           type="button"

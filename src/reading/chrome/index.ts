@@ -55,6 +55,7 @@ export {
   TOC_PINNED_KEY,
   isSidebarPanel,
   useReaderChrome,
+  type ReaderChromeOptions,
   type ReaderChromeState,
 } from "./useReaderChrome";
 export { ReaderChrome, type ReaderChromeActions, type ReaderChromeProps } from "./ReaderChrome";

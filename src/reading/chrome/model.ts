@@ -1,7 +1,7 @@
 // What the reader page hands its chrome: the flattened contents, the place shown now and the ticks.
 
-/** The panels of the reader; at most one is open. */
-export type ReaderPanelId = "toc" | "search" | "progress" | "font" | "theme" | "marks";
+/** The panels of the reader; at most one is open ("mode" is the comic reader's reading-mode panel). */
+export type ReaderPanelId = "toc" | "search" | "progress" | "font" | "theme" | "marks" | "mode";
 
 /** One entry of the book's navigation, flattened depth first. */
 export interface ReaderTocEntry {

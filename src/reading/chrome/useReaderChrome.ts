@@ -44,14 +44,20 @@ export function isSidebarPanel(panel: ReaderPanelId | null, touch: boolean): boo
   return !touch && (panel === "toc" || panel === "search");
 }
 
-function readPinned(): boolean {
-  return readSetting(accountKey(TOC_PINNED_KEY)) === "1";
+/** How a reader page sets up its chrome; the e-book reader takes the defaults. */
+export interface ReaderChromeOptions {
+  /** The touch layout, fixed at mount; a coarse pointer by default. */
+  touch?: boolean;
+  /** Where the pinned contents sidebar is remembered; null keeps it for this visit only. */
+  pinKey?: string | null;
 }
 
 /** Binds the chrome state to the reader page for its lifetime. */
-export function useReaderChrome(): ReaderChromeState {
-  const [touch] = useState(isCoarsePointer);
-  const [tocPinned, setPinnedState] = useState(readPinned);
+export function useReaderChrome({ touch: touchOption, pinKey = TOC_PINNED_KEY }: ReaderChromeOptions = {}) {
+  const [touch] = useState(() => touchOption ?? isCoarsePointer());
+  const [tocPinned, setPinnedState] = useState(() =>
+    pinKey ? readSetting(accountKey(pinKey)) === "1" : false,
+  );
   const [panel, setPanel] = useState<ReaderPanelId | null>(() => (!touch && tocPinned ? "toc" : null));
   const [barsShown, setBarsShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -66,14 +72,17 @@ export function useReaderChrome(): ReaderChromeState {
     if (ms > 0) timer.current = setTimeout(() => setBarsShown(false), ms);
   }, []);
   const togglePanel = useCallback((id: ReaderPanelId) => setPanel((open) => (open === id ? null : id)), []);
-  const setTocPinned = useCallback((pinned: boolean) => {
-    setPinnedState(pinned);
-    writeSetting(accountKey(TOC_PINNED_KEY), pinned ? "1" : "0");
-  }, []);
+  const setTocPinned = useCallback(
+    (pinned: boolean) => {
+      setPinnedState(pinned);
+      if (pinKey) writeSetting(accountKey(pinKey), pinned ? "1" : "0");
+    },
+    [pinKey],
+  );
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  return useMemo(() => {
+  return useMemo((): ReaderChromeState => {
     const sidebar = isSidebarPanel(panel, touch);
     const pinnedSidebar = sidebar && panel === "toc" && tocPinned;
     return {
