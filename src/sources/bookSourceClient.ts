@@ -72,6 +72,10 @@ const RULE_SETS: readonly RuleSet[] = [
 const IGNORED_KEYS = new Set(
   words("checkKeyWord canReName isVolume isVip isPay updateTime imageStyle title"),
 );
+// Fields of the older book-source format, whose rules are flat texts rather than objects per page.
+const LEGACY_KEYS = words(
+  "ruleSearchUrl ruleSearchList ruleSearchName ruleChapterList ruleChapterName ruleBookContent",
+);
 const LOGIN_KEYS = ["loginUrl", "loginUi", "loginCheckJs", "bookSourceJavaScript", "jsLib"];
 
 /** A rule set of a source: field name to rule text (other values are kept as they came). */
@@ -252,6 +256,10 @@ function isNestedDeeper(value: unknown, limit: number): boolean {
     }
   }
   return false;
+}
+
+function isLegacySource(item: Record<string, unknown>): boolean {
+  return LEGACY_KEYS.some((key) => key in item) && RULE_SETS.every(({ key }) => item[key] == null);
 }
 
 function rulesOf(source: BookSource, key: RuleSet["key"]): SourceRules {
@@ -495,9 +503,11 @@ export function parseSources(text: string | unknown[]): { sources: BookSource[];
   const items = Array.isArray(value) ? value : [value];
   const sources: BookSource[] = [];
   const errors: string[] = [];
+  let legacy = 0;
   items.forEach((item: unknown, index) => {
     const fail = (message: string) => errors.push(`第 ${index + 1} 项：${message}`);
     if (!isPlainObject(item)) return fail("必须是书源对象");
+    if (isLegacySource(item)) return void legacy++;
     if (isNestedDeeper(item, MAX_NESTING)) return fail(TOO_DEEP);
     if (item.sourceUrl != null && item.bookSourceUrl == null) return fail(SUBSCRIPTION);
     if (!isText(item.bookSourceName)) return fail("缺少 bookSourceName");
@@ -509,6 +519,7 @@ export function parseSources(text: string | unknown[]): { sources: BookSource[];
     if (bad) return fail(`${bad.key} 必须是对象`);
     sources.push({ ...item, bookSourceName: name, bookSourceUrl: url, enabled: item.enabled !== false });
   });
+  if (legacy) errors.unshift(`${legacy} 个书源是旧版格式，暂不支持导入`);
   return { sources, errors };
 }
 
