@@ -139,7 +139,7 @@ export async function expandFile(
   const asFile = (data: Uint8Array, fileName: string) =>
     new File([data as Uint8Array<ArrayBuffer>], fileName, { lastModified: time });
   if (!ZIP_NAME.test(name)) return [asFile(bytes, name)];
-  const { readZip, entryData } = await import("../frame/codec/zip");
+  const { readZip, entryDataAsync, checkBookEntry } = await import("../frame/codec/zip");
   const archive = readZip(bytes);
   const files: File[] = [];
   for (const entry of archive.entries) {
@@ -147,7 +147,8 @@ export async function expandFile(
     // Unflagged names come decoded by the charset detection, so GBK-named books keep their titles.
     const leaf = entry.path.slice(entry.path.lastIndexOf("/") + 1);
     if (!BOOK_NAME.test(leaf) || leaf.startsWith("._")) continue;
-    files.push(asFile(entryData(archive, entry), leaf));
+    checkBookEntry(entry);
+    files.push(asFile(await entryDataAsync(archive, entry), leaf));
   }
   return files;
 }
