@@ -151,6 +151,37 @@ describe("archives too big for a book", () => {
   });
 });
 
+describe("files named .txt", () => {
+  const random = (size: number, seed = 7) => {
+    const bytes = new Uint8Array(size);
+    let x = seed;
+    for (let i = 0; i < size; i++) bytes[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    return bytes;
+  };
+
+  it("refuses random bytes before decoding them", { timeout: 5000 }, async () => {
+    const result = await imp.localImportPlugin.importFiles([file("乱码.txt", random(64 * 1024 * 1024))]);
+    expect(result.failed).toEqual([{ name: "乱码.txt", reason: "这个文件不像文本" }]);
+  });
+
+  it.each([
+    ["GBK text", encodeLegacy("第一章 开端\n\t正文。\f\r\n".repeat(5000), "gbk")],
+    [
+      "UTF-16 text",
+      new Uint8Array([
+        0xff,
+        0xfe,
+        ...new Uint8Array(
+          new Uint16Array([..."第一章 正文\n".repeat(3000)].map((c) => c.charCodeAt(0))).buffer,
+        ),
+      ]),
+    ],
+  ])("keeps %s", async (_, bytes) => {
+    const result = await imp.localImportPlugin.importFiles([file("书.txt", bytes)]);
+    expect(result.failed).toEqual([]);
+  });
+});
+
 describe("importFiles", () => {
   it("imports a mixed pick one by one into ok and failed lists", async () => {
     const gbkName = "长夜 - 佚名.txt";

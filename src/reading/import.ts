@@ -9,6 +9,7 @@ const LOCAL = "local";
 const TXT_TYPE = "text/plain;charset=utf-8";
 const ONLY_EPUB_TXT = "只支持 EPUB 和 TXT";
 const READ_FAILED = "读取失败";
+const NOT_TEXT = "这个文件不像文本";
 
 const BOOK_NAME = /\.(epub|txt)$/i;
 const ZIP_NAME = /\.zip$/i;
@@ -102,7 +103,11 @@ async function importOne(file: File, ext: "epub" | "txt", signal?: AbortSignal):
     stored = await utf8Epub(file);
     meta = await readEpubMeta(stored, signal);
   } else {
-    stored = new Blob([await decodeText(file)], { type: TXT_TYPE });
+    const bytes = await bytesOf(file);
+    const { decodeBytes, looksLikeText } = await import("../frame/codec/charset");
+    // Checked on a sample first: decoding a large binary file takes seconds and gigabytes.
+    if (!looksLikeText(bytes)) throw new Error(NOT_TEXT);
+    stored = new Blob([decodeBytes(bytes)], { type: TXT_TYPE });
     meta = { ...splitBaseName(base), cover: "" };
   }
   if (signal?.aborted) throw cancelledError();
