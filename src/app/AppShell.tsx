@@ -250,9 +250,11 @@ export function AppShell() {
     const failed = (e: Event) => toast(String((e as CustomEvent).detail ?? ""), { tone: "error", ms: 6000 });
     window.addEventListener("tomeria:account-imported", imported);
     window.addEventListener("tomeria:import-error", failed);
+    window.addEventListener("tomeria:source-notice", failed);
     return () => {
       window.removeEventListener("tomeria:account-imported", imported);
       window.removeEventListener("tomeria:import-error", failed);
+      window.removeEventListener("tomeria:source-notice", failed);
     };
   }, [toast]);
 

@@ -33,6 +33,7 @@ function setup({
 } = {}) {
   const made: Fake[] = [];
   const writes: [string, unknown][] = [];
+  const shown: Record<string, unknown>[] = [];
   const pool = createComicPool({
     limit: 6,
     idleMs: 180000,
@@ -58,10 +59,10 @@ function setup({
       if (autoBoot) boot.resolve({});
       return fake as never;
     },
-    emitUi: () => {},
+    emitUi: (detail) => void shown.push(detail),
   });
   const alive = () => [...pool.entries.keys()];
-  return { pool, made, writes, alive };
+  return { pool, made, writes, alive, shown };
 }
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -205,5 +206,30 @@ describe("source data", () => {
     expect(await pool.setComicSourceSetting("a", "k", 2)).toEqual([{ key: "k", value: 2 }]);
     expect(made[0].call).toHaveBeenCalledWith("setSetting", ["k", 2]);
     expect(await pool.getComicSourceSettings("a")).toEqual([{ key: "k", value: 2 }]);
+  });
+});
+
+describe("what a frame sends", () => {
+  it("keeps the last data that fitted when a save passes 32 MB", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { pool, made, writes } = setup();
+    await pool.getComicSandbox("a");
+    made[0].options.onData("token", "ok");
+    made[0].options.onData("big", "x".repeat(17 * 1024 * 1024));
+    made[0].options.onData("token", "new");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(writes.at(-1)).toEqual(["comic:data:a", { token: "new" }]);
+    vi.restoreAllMocks();
+  });
+
+  it("lets five toasts a second through per source", async () => {
+    const { pool, made, shown } = setup();
+    await pool.getComicSandbox("a");
+    await pool.getComicSandbox("b");
+    for (let i = 0; i < 1000; i++) made[0].options.onUi({ t: "ui", kind: "toast", message: `${i}` });
+    made[1].options.onUi({ t: "ui", kind: "toast", message: "b" });
+    vi.advanceTimersByTime(1000);
+    made[0].options.onUi({ t: "ui", kind: "toast", message: "later" });
+    expect(shown.map((d) => d.message)).toEqual(["0", "1", "2", "3", "4", "b", "later"]);
   });
 });

@@ -48,14 +48,52 @@ const SAVE_FAILED = "漫画源存档失败";
 const WRITE_DELAY = 400;
 const SWEEP_EVERY = 30000;
 const UI_EVENT = "tomeria:comic-ui";
+// Past this the database write of the data stalls the page for seconds and later fails for good.
+const MAX_DATA_BYTES = 32 * 1024 * 1024;
+const DATA_TOO_BIG = "漫画源数据超过 32 MB，没有保存";
+const UI_PER_SECOND = 5;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** True when the value takes more than `limit` bytes as stored (strings at two bytes a unit); walked without recursion. */
+function isLargerThan(value: unknown, limit: number): boolean {
+  let size = 0;
+  const stack: unknown[] = [value];
+  const seen = new Set<object>();
+  while (stack.length) {
+    const item = stack.pop();
+    if (typeof item === "string") size += item.length * 2;
+    else if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) size += item.byteLength;
+    else if (typeof item === "object" && item !== null) {
+      if (seen.has(item)) continue;
+      seen.add(item);
+      for (const [key, inner] of Object.entries(item)) {
+        size += key.length * 2;
+        stack.push(inner);
+      }
+    } else size += 8;
+    if (size > limit) return true;
+  }
+  return false;
+}
 
 export function createComicPool(deps: ComicPoolDeps) {
   const pool = new Map<string, Entry>();
   const datas = new Map<string, ComicSourceData>();
   const writes = new Map<string, ReturnType<typeof setTimeout>>();
+
+  const uiTimes = new Map<string, number[]>();
+
+  /** At most five "ui" messages a second from one source reach the page; a flood is dropped. */
+  function uiAllowed(id: string): boolean {
+    const now = Date.now();
+    const recent = (uiTimes.get(id) ?? []).filter((at) => now - at < 1000);
+    const allowed = recent.length < UI_PER_SECOND;
+    if (allowed) recent.push(now);
+    uiTimes.set(id, recent);
+    return allowed;
+  }
 
   const idle = (entry: Entry) => !!entry.sandbox && entry.leases === 0 && !entry.sandbox.busy;
 
@@ -78,7 +116,17 @@ export function createComicPool(deps: ComicPoolDeps) {
     const data = datas.get(id);
     if (!data) return;
     if (value === undefined) delete data[key];
-    else data[key] = value;
+    else {
+      const before = data[key];
+      data[key] = value;
+      if (isLargerThan(data, MAX_DATA_BYTES)) {
+        // The last data that fitted stays, in memory and in the database.
+        if (before === undefined) delete data[key];
+        else data[key] = before;
+        console.warn(DATA_TOO_BIG, id, key);
+        return;
+      }
+    }
     clearTimeout(writes.get(id));
     writes.set(
       id,
@@ -106,7 +154,9 @@ export function createComicPool(deps: ComicPoolDeps) {
       data,
       allowPrivate: isSelfHostedComicSource(record.key),
       onData: (key, value) => saveComicSourceData(id, key, value),
-      onUi: (message: SandboxMessage) => deps.emitUi({ source: record.name, ...message }),
+      onUi: (message: SandboxMessage) => {
+        if (uiAllowed(id)) deps.emitUi({ source: record.name, ...message });
+      },
     });
     try {
       await sandbox.ready;

@@ -305,7 +305,7 @@ export async function importAccount(
   if (!manifestEntry) throw new Error(NOT_OURS);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder().decode(zip.entryData(archive, manifestEntry)));
+    parsed = JSON.parse(new TextDecoder().decode(await zip.entryDataAsync(archive, manifestEntry)));
   } catch {
     throw new Error(NOT_OURS);
   }
@@ -332,7 +332,7 @@ export async function importAccount(
       books++;
     } else if (entry) {
       const type = BOOK_TYPES[record.ext ?? ""] ?? EPUB_TYPE;
-      const bytes = zip.entryData(archive, entry) as Uint8Array<ArrayBuffer>;
+      const bytes = (await zip.entryDataAsync(archive, entry, { signal })) as Uint8Array<ArrayBuffer>;
       await idbPutIn(dbName, "blob", record.id, new Blob([bytes], { type }));
       await idbPutIn(dbName, "shelf", record.id, record);
       books++;

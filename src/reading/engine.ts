@@ -3,7 +3,14 @@
 import { cancelledError } from "../frame/kit/cancel";
 import ePub, { EpubCFI } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
-import { entryData, entryRawData, readZip, type ZipArchive, type ZipEntry } from "../frame/codec/zip";
+import {
+  checkBookBytes,
+  entryData,
+  entryRawData,
+  readZip,
+  type ZipArchive,
+  type ZipEntry,
+} from "../frame/codec/zip";
 
 const OPEN_TIMEOUT_MS = 30_000;
 const CANNOT_OPEN = "无法打开这本书。";
@@ -94,6 +101,8 @@ function coverType(book: Book): string | undefined {
 /** Opens a book from its bytes for its package: metadata and cover. Fails with "无法打开这本书。" otherwise. */
 export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
   if (options.signal?.aborted) throw cancelledError();
+  // The engine inflates whatever the archive lists; a bomb is refused before it starts.
+  checkBookBytes(bytes);
   // A package read needs neither asset addresses nor the table of contents. Opening waits for the
   // navigation document, and a broken one would hold it until the backstop.
   const book = newBook({ replacements: "none" });
@@ -583,6 +592,7 @@ function markupReader(raw: RawBook, bytes: Uint8Array): (s: RawSection) => Promi
 /** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
 export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
   if (options.signal?.aborted) throw cancelledError();
+  checkBookBytes(bytes);
   const book = newBook();
   const raw = book as unknown as RawBook;
   raw.spine.hooks.serialize.register((output, section) => {

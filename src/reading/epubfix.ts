@@ -1,6 +1,14 @@
 // EPUBs whose text entries are in GBK, Big5 or UTF-16 rewritten to UTF-8, since the engine reads UTF-8 only.
 import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "../frame/codec/charset";
-import { entryData, keptEntry, readZip, zipBlob, type ZipEntry, type ZipInput } from "../frame/codec/zip";
+import {
+  checkBookArchive,
+  entryDataAsync,
+  keptEntry,
+  readZip,
+  zipBlob,
+  type ZipEntry,
+  type ZipInput,
+} from "../frame/codec/zip";
 
 const EPUB_TYPE = "application/epub+zip";
 const TEXT_ENTRY = /\.(?:html?|xhtml?|xml|opf|ncx|css)$/i;
@@ -46,10 +54,11 @@ export async function utf8Epub(file: Blob): Promise<Blob> {
   } catch {
     return file;
   }
+  checkBookArchive(archive);
   const repaired = new Map<ZipEntry, string>();
   for (const entry of archive.entries) {
     if (!isTextEntry(entry)) continue;
-    const data = entryData(archive, entry);
+    const data = await entryDataAsync(archive, entry);
     if (!isUtf8(data)) repaired.set(entry, repairedText(entry, data));
   }
   if (repaired.size === 0) return file;

@@ -4,7 +4,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeLegacy, sharedData } from "../testing/legacyText";
-import { zipBytes, type ZipInput } from "../frame/codec/zip";
+import { crc32, zipBytes, type ZipInput } from "../frame/codec/zip";
+import { deflateSync } from "fflate";
 
 type Import = typeof import("./import");
 type Store = typeof import("./shelfStore");
@@ -122,6 +123,62 @@ describe("expandFile", () => {
     await expect(imp.expandFile("bad.zip", utf8.encode("no zip here, just text"))).rejects.toThrow(
       "不是有效的 ZIP 压缩包",
     );
+  });
+});
+
+describe("archives too big for a book", () => {
+  const MiB = 1024 * 1024;
+  const zeros = deflateSync(new Uint8Array(16 * MiB), { level: 1 });
+  const crc = crc32(new Uint8Array(16 * MiB));
+  const blocks = (count: number, ext: string): ZipInput[] =>
+    Array.from({ length: count }, (_, i) => ({
+      path: `OEBPS/c${i}.${ext}`,
+      deflated: { bytes: zeros, crc, size: 16 * MiB },
+    }));
+
+  it("refuses an EPUB whose entries would inflate past 1 GiB", { timeout: 5000 }, async () => {
+    const bomb = zipBytes([
+      { path: "mimetype", data: utf8.encode("application/epub+zip") },
+      ...blocks(70, "xhtml"),
+    ]);
+    const result = await imp.localImportPlugin.importFiles([file("炸弹.epub", bomb)]);
+    expect(result.failed).toEqual([{ name: "炸弹.epub", reason: "压缩包太大，不像一本书" }]);
+  });
+
+  it("refuses a ZIP of books with an entry past 1 GiB, never inflating it", { timeout: 5000 }, async () => {
+    const huge: ZipInput = { path: "大.txt", deflated: { bytes: zeros, crc, size: 1025 * MiB } };
+    await expect(imp.expandFile("books.zip", zipBytes([huge]))).rejects.toThrow("压缩包太大，不像一本书");
+  });
+});
+
+describe("files named .txt", () => {
+  const random = (size: number, seed = 7) => {
+    const bytes = new Uint8Array(size);
+    let x = seed;
+    for (let i = 0; i < size; i++) bytes[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    return bytes;
+  };
+
+  it("refuses random bytes before decoding them", { timeout: 5000 }, async () => {
+    const result = await imp.localImportPlugin.importFiles([file("乱码.txt", random(64 * 1024 * 1024))]);
+    expect(result.failed).toEqual([{ name: "乱码.txt", reason: "这个文件不像文本" }]);
+  });
+
+  it.each([
+    ["GBK text", encodeLegacy("第一章 开端\n\t正文。\f\r\n".repeat(5000), "gbk")],
+    [
+      "UTF-16 text",
+      new Uint8Array([
+        0xff,
+        0xfe,
+        ...new Uint8Array(
+          new Uint16Array([..."第一章 正文\n".repeat(3000)].map((c) => c.charCodeAt(0))).buffer,
+        ),
+      ]),
+    ],
+  ])("keeps %s", async (_, bytes) => {
+    const result = await imp.localImportPlugin.importFiles([file("书.txt", bytes)]);
+    expect(result.failed).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ const LOCAL = "local";
 const TXT_TYPE = "text/plain;charset=utf-8";
 const ONLY_EPUB_TXT = "只支持 EPUB 和 TXT";
 const READ_FAILED = "读取失败";
+const NOT_TEXT = "这个文件不像文本";
 
 const BOOK_NAME = /\.(epub|txt)$/i;
 const ZIP_NAME = /\.zip$/i;
@@ -102,7 +103,11 @@ async function importOne(file: File, ext: "epub" | "txt", signal?: AbortSignal):
     stored = await utf8Epub(file);
     meta = await readEpubMeta(stored, signal);
   } else {
-    stored = new Blob([await decodeText(file)], { type: TXT_TYPE });
+    const bytes = await bytesOf(file);
+    const { decodeBytes, looksLikeText } = await import("../frame/codec/charset");
+    // Checked on a sample first: decoding a large binary file takes seconds and gigabytes.
+    if (!looksLikeText(bytes)) throw new Error(NOT_TEXT);
+    stored = new Blob([decodeBytes(bytes)], { type: TXT_TYPE });
     meta = { ...splitBaseName(base), cover: "" };
   }
   if (signal?.aborted) throw cancelledError();
@@ -139,7 +144,7 @@ export async function expandFile(
   const asFile = (data: Uint8Array, fileName: string) =>
     new File([data as Uint8Array<ArrayBuffer>], fileName, { lastModified: time });
   if (!ZIP_NAME.test(name)) return [asFile(bytes, name)];
-  const { readZip, entryData } = await import("../frame/codec/zip");
+  const { readZip, entryDataAsync, checkBookEntry } = await import("../frame/codec/zip");
   const archive = readZip(bytes);
   const files: File[] = [];
   for (const entry of archive.entries) {
@@ -147,7 +152,8 @@ export async function expandFile(
     // Unflagged names come decoded by the charset detection, so GBK-named books keep their titles.
     const leaf = entry.path.slice(entry.path.lastIndexOf("/") + 1);
     if (!BOOK_NAME.test(leaf) || leaf.startsWith("._")) continue;
-    files.push(asFile(entryData(archive, entry), leaf));
+    checkBookEntry(entry);
+    files.push(asFile(await entryDataAsync(archive, entry), leaf));
   }
   return files;
 }

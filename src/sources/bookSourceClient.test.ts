@@ -93,6 +93,21 @@ describe("parseSources", () => {
         "第 8 项：ruleToc 必须是对象",
       ],
     },
+    {
+      name: "sources of the older format, told once",
+      text: JSON.stringify([
+        ...Array.from({ length: 3 }, (_, i) => ({
+          bookSourceName: `旧${i}`,
+          bookSourceUrl: `https://old${i}.example`,
+          ruleSearchUrl: "https://old.example/s?q=searchKey",
+          ruleSearchList: "class.item",
+          ruleBookContent: "id.content",
+        })),
+        good,
+      ]),
+      sources: 1,
+      errors: ["3 个书源是旧版格式，暂不支持导入"],
+    },
   ])("$name", ({ text, sources: count, errors }) => {
     const result = parseSources(text);
     expect(result.errors).toEqual(errors);

@@ -12,6 +12,9 @@ export const SUBSCRIPTION = "是订阅源（RSS），不是书源";
 const PRIVATE_REFUSED = "书源不能访问本机和局域网";
 
 const MAX_PAGES = 200;
+// Real sources nest a few levels; thousands overflow the stack of every recursive reader after the import.
+const MAX_NESTING = 64;
+const TOO_DEEP = `书源嵌套超过 ${MAX_NESTING} 层`;
 // Same cut as the request builder: ",{{" opens a template, never an options object.
 const OPTIONS_START = /,\s*\{(?!\{)/;
 const HTML_TAG = /<\/?[a-z][\s\S]*>/i;
@@ -69,6 +72,10 @@ const RULE_SETS: readonly RuleSet[] = [
 
 const IGNORED_KEYS = new Set(
   words("checkKeyWord canReName isVolume isVip isPay updateTime imageStyle title"),
+);
+// Fields of the older book-source format, whose rules are flat texts rather than objects per page.
+const LEGACY_KEYS = words(
+  "ruleSearchUrl ruleSearchList ruleSearchName ruleChapterList ruleChapterName ruleBookContent",
 );
 const LOGIN_KEYS = ["loginUrl", "loginUi", "loginCheckJs", "bookSourceJavaScript", "jsLib"];
 
@@ -236,6 +243,24 @@ function hostOf(address: string): string {
 function isLocalDetour(source: BookSource, address: string): boolean {
   const host = hostOf(address);
   return host !== "" && isPrivateHost(host) && host !== hostOf(source.bookSourceUrl);
+}
+
+/** True when objects and arrays in the value nest deeper than the limit; walked without recursion. */
+function isNestedDeeper(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth >= limit) return true;
+    for (const inner of Object.values(item)) {
+      if (typeof inner === "object" && inner !== null) stack.push([inner, depth + 1]);
+    }
+  }
+  return false;
+}
+
+function isLegacySource(item: Record<string, unknown>): boolean {
+  return LEGACY_KEYS.some((key) => key in item) && RULE_SETS.every(({ key }) => item[key] == null);
 }
 
 function rulesOf(source: BookSource, key: RuleSet["key"]): SourceRules {
@@ -468,20 +493,25 @@ async function walkPages(
   }
 }
 
-/** Import text as book sources; errors name the item. Never fails. */
-export function parseSources(text: string): { sources: BookSource[]; errors: string[] } {
-  let value: unknown;
-  try {
-    value = JSON.parse(String(text).replace(/^\uFEFF/, ""));
-  } catch {
-    return { sources: [], errors: ["书源 JSON 格式错误"] };
+/** Import text (or its items, already read) as book sources; errors name the item. Never fails. */
+export function parseSources(text: string | unknown[]): { sources: BookSource[]; errors: string[] } {
+  let value: unknown = text;
+  if (typeof text === "string") {
+    try {
+      value = JSON.parse(text.replace(/^\uFEFF/, ""));
+    } catch {
+      return { sources: [], errors: ["书源 JSON 格式错误"] };
+    }
   }
   const items = Array.isArray(value) ? value : [value];
   const sources: BookSource[] = [];
   const errors: string[] = [];
+  let legacy = 0;
   items.forEach((item: unknown, index) => {
     const fail = (message: string) => errors.push(`第 ${index + 1} 项：${message}`);
     if (!isPlainObject(item)) return fail("必须是书源对象");
+    if (isLegacySource(item)) return void legacy++;
+    if (isNestedDeeper(item, MAX_NESTING)) return fail(TOO_DEEP);
     if (item.sourceUrl != null && item.bookSourceUrl == null) return fail(SUBSCRIPTION);
     if (!isText(item.bookSourceName)) return fail("缺少 bookSourceName");
     if (!isText(item.bookSourceUrl)) return fail("缺少 bookSourceUrl");
@@ -492,12 +522,14 @@ export function parseSources(text: string): { sources: BookSource[]; errors: str
     if (bad) return fail(`${bad.key} 必须是对象`);
     sources.push({ ...item, bookSourceName: name, bookSourceUrl: url, enabled: item.enabled !== false });
   });
+  if (legacy) errors.unshift(`${legacy} 个书源是旧版格式，暂不支持导入`);
   return { sources, errors };
 }
 
 /** The static check of a source: every problem as a message. Never fails. */
 export function checkSource(source: unknown): SourceCheck {
   if (!isPlainObject(source)) return { ok: false, unsupported: ["不是有效的书源对象"] };
+  if (isNestedDeeper(source, MAX_NESTING)) return { ok: false, unsupported: [TOO_DEEP] };
   const book = source as BookSource;
   const out: string[] = [];
   for (const [field, label] of SCANNED_FIELDS) scanScripts(book[field], label, out);

@@ -70,3 +70,31 @@ describe("the store over the fixture book sites", () => {
     expect(bodies.map((body) => body.includes(PLACEHOLDER))).toEqual([false, true, false, true, false]);
   });
 });
+
+describe("an import holding a deeply nested source", () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+
+  it.each([65, 6000])("refuses the source nested %i levels and keeps the others", async (depth) => {
+    const kv = new Map<string, unknown>([["legado:defaults:1", 2]]);
+    const store = createBookSourceStore({
+      readKv: async (key) => kv.get(key),
+      // The database clones what it stores, and a clone recurses.
+      writeKv: async (key, value) => void kv.set(key, structuredClone(value)),
+      loadClient: async () => client,
+      loadDefaults: async () => ({ version: 2, sources: [] }),
+      loadFilter: async () => bookSourceRejectReason,
+      fetchText: async () => "[]",
+      now: () => 1,
+    });
+    const { html } = bookSiteSources();
+    const deep = { ...html, bookSourceName: "深", bookSourceUrl: "https://deep.example" };
+    const text = `[${JSON.stringify(html)},${JSON.stringify(deep).slice(0, -1)},"x":${nested(depth)}}]`;
+    const result = await store.importSources(text);
+    expect(result).toMatchObject({ added: 1, errors: ["第 2 项：书源嵌套超过 64 层"] });
+    expect((await store.listSources()).map((e) => e.source.bookSourceName)).toEqual([html.bookSourceName]);
+    expect(client.checkSource(JSON.parse(text)[1])).toEqual({
+      ok: false,
+      unsupported: ["书源嵌套超过 64 层"],
+    });
+  });
+});

@@ -138,6 +138,10 @@ export function mergeDefaultSources(
   return merged;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? "");
+}
+
 function readVersion(value: unknown): number {
   if (value === true) return 1;
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
@@ -242,7 +246,7 @@ export function createBookSourceStore(effects: SourceStoreEffects): BookSourceSt
     return run;
   }
 
-  async function splitRss(text: string): Promise<{ text: string; rss: unknown }> {
+  async function splitRss(text: string): Promise<{ text: string | unknown[]; rss: unknown }> {
     try {
       const importer = effects.rss ? await effects.rss() : null;
       const items = importer ? parseImportItems(text) : null;
@@ -250,7 +254,7 @@ export function createBookSourceStore(effects: SourceStoreEffects): BookSourceSt
       const feeds = items.filter((item) => importer.isRssSource(item));
       if (feeds.length === 0) return { text, rss: null };
       const rss = await importer.importRss(feeds);
-      return { text: JSON.stringify(items.filter((item) => !feeds.includes(item))), rss };
+      return { text: items.filter((item) => !feeds.includes(item)), rss };
     } catch {
       return { text, rss: null };
     }
@@ -273,12 +277,19 @@ export function createBookSourceStore(effects: SourceStoreEffects): BookSourceSt
       const list = [...current];
       const now = effects.now();
       for (const source of parsed.sources) {
-        if (rejectReason(source)) {
-          result.skipped++;
+        let check: SourceCheck;
+        try {
+          if (rejectReason(source)) {
+            result.skipped++;
+            continue;
+          }
+          check = client.checkSource(source);
+        } catch (error) {
+          // One source that trips the judges never costs the others their place.
+          result.errors.push(`「${source.bookSourceName}」：${messageOf(error) || "出错了"}`);
           continue;
         }
         const id = sourceIdOf(source);
-        const check = client.checkSource(source);
         const fatal = fatalOf(check).length > 0;
         if (fatal) result.broken++;
         const entry: SourceEntry = {

@@ -49,8 +49,8 @@ export const later = <T>(ms: number, value: T) =>
 
 export function fakeClient(overrides: Partial<SourceClient> = {}): SourceClient {
   return {
-    parseSources: (text: string) => {
-      const value = JSON.parse(text);
+    parseSources: (text: string | unknown[]) => {
+      const value = typeof text === "string" ? JSON.parse(text) : text;
       return { sources: Array.isArray(value) ? value : [value], errors: [] };
     },
     checkSource: () => OK,

@@ -162,3 +162,18 @@ export function decodeBytes(bytes: Uint8Array, hints: (string | null | undefined
   if (!best) return lenient("utf-8", bytes);
   return whole ? best.text : lenient(best.label, bytes);
 }
+
+const TEXT_SAMPLE = 64 * 1024;
+// Random bytes read as GB18030 give about 12 % of these; a real text hardly any.
+const MAX_NOISE_SHARE = 0.01;
+
+/** False when over 1 % of the decoded first 64 KB are U+FFFD or C0 controls other than tab, LF, CR and FF. */
+export function looksLikeText(bytes: Uint8Array): boolean {
+  const text = decodeBytes(bytes.subarray(0, TEXT_SAMPLE));
+  let noise = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0xfffd || (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0c)) noise++;
+  }
+  return noise <= text.length * MAX_NOISE_SHARE;
+}

@@ -1,11 +1,14 @@
 import { concatBytes } from "../kit/bytes";
 import { readFileSync } from "node:fs";
 import { crc32 as nodeCrc32 } from "node:zlib";
-import { unzipSync, zipSync } from "fflate";
+import { deflateSync, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { encodeLegacy, sharedData } from "../../testing/legacyText";
 import {
+  checkBookArchive,
+  checkBookBytes,
   crc32,
+  entryDataAsync,
   DOS_EPOCH,
   entryData,
   entryRawData,
@@ -198,5 +201,62 @@ describe("zip failures", () => {
     },
   ])("$name fails with its message", ({ bytes, error }) => {
     expect(() => readFirst(bytes)).toThrow(error);
+  });
+});
+
+describe("zip bombs", () => {
+  const MiB = 1024 * 1024;
+  const zeros = deflateSync(new Uint8Array(16 * MiB), { level: 1 });
+  const zerosCrc = crc32(new Uint8Array(16 * MiB));
+  const block = (path: string, size = 16 * MiB): ZipInput => ({
+    path,
+    deflated: { bytes: zeros, crc: zerosCrc, size },
+  });
+
+  it.each([
+    {
+      name: "entries adding up past 1 GiB",
+      bytes: () => zipBytes(Array.from({ length: 70 }, (_, i) => block(`OEBPS/c${i}.xhtml`))),
+    },
+    {
+      name: "more than 20,000 entries",
+      bytes: () => zipBytes(Array.from({ length: 20_001 }, (_, i) => ({ path: `i/${i}.png` }))),
+    },
+  ])("refuses a book of $name before inflating", ({ bytes }) => {
+    const archive = bytes();
+    expect(() => checkBookBytes(archive)).toThrow("压缩包太大，不像一本书");
+    expect(() => checkBookArchive(readZip(archive))).toThrow("压缩包太大，不像一本书");
+  });
+
+  it("refuses entries whose data overlap", () => {
+    const bytes = zipBytes([block("a.xhtml"), block("b.xhtml")]);
+    const dv = new DataView(bytes.buffer);
+    // Point the second central record at the first entry's data.
+    let central = bytes.length - 22;
+    central = dv.getUint32(central + 16, true);
+    const second = central + 46 + dv.getUint16(central + 28, true);
+    dv.setUint32(second + 42, 0, true);
+    expect(() => readZip(bytes)).toThrow("压缩包已损坏");
+    expect(() => checkBookBytes(bytes)).toThrow("压缩包已损坏");
+  });
+
+  it("stops inflating at the declared size", async () => {
+    const archive = readZip(zipBytes([block("a.txt", 1000)]));
+    await expect(entryDataAsync(archive, archive.entries[0])).rejects.toThrow("压缩包已损坏");
+  });
+
+  it("inflates a large entry in slices that let other tasks run", async () => {
+    const archive = readZip(zipBytes([block("a.txt")]));
+    let ticks = 0;
+    const tick = setInterval(() => ticks++, 0);
+    const data = await entryDataAsync(archive, archive.entries[0]);
+    clearInterval(tick);
+    expect(data.length).toBe(16 * MiB);
+    expect(ticks).toBeGreaterThan(0);
+  });
+
+  it("lets a book's archive of ordinary size pass", () => {
+    expect(() => checkBookBytes(zipBytes([block("a.xhtml")]))).not.toThrow();
+    expect(() => checkBookBytes(new TextEncoder().encode("no zip"))).not.toThrow();
   });
 });

@@ -1,7 +1,8 @@
 // ZIP archives over fflate's DEFLATE. Headers are read and written here, so each entry keeps its order,
 // its name bytes and its UTF-8 flag exactly as they were (fflate's writer re-encodes every name).
 import { concatBytes } from "../kit/bytes";
-import { deflateSync, inflateSync } from "fflate";
+import { cancelledError } from "../kit/cancel";
+import { Inflate, deflateSync, inflateSync } from "fflate";
 import { decodeBytes, isUtf8 } from "./charset";
 
 const SIG_LOCAL = 0x04034b50;
@@ -30,6 +31,14 @@ const U16 = 0xffff;
 const U32 = 0xffffffff;
 // DEFLATE expands at most about 1032 to 1; a larger declared size is a damaged or hostile entry.
 const MAX_DEFLATE_RATIO = 1032;
+// A book holds far less; more is a bomb, or at least nothing the reader could page through.
+const MAX_BOOK_BYTES = 1024 * 1024 * 1024;
+const MAX_BOOK_ENTRIES = 20000;
+// Compressed bytes per push: at most about 4 MiB come out of one, so a slice of work stays short.
+const INFLATE_CHUNK = 4 * 1024;
+// Entries up to this size inflate in one go.
+const INFLATE_AT_ONCE = 1024 * 1024;
+const SLICE_MS = 8;
 
 /** 1980-01-01 00:00:00 as a DOS date and time (date << 16 | time). */
 export const DOS_EPOCH = 0x21 << 16;
@@ -39,6 +48,7 @@ const DAMAGED = "压缩包已损坏";
 const ENCRYPTED = "不支持加密的压缩包";
 const UNSUPPORTED = "不支持这种压缩方式";
 const NAME_TOO_LONG = "压缩包中的文件名太长";
+const BOOK_TOO_BIG = "压缩包太大，不像一本书";
 
 const CRC_TABLE = (() => {
   const t = new Int32Array(256 * 8);
@@ -209,9 +219,14 @@ function readZip64(dv: DataView, at: number, stop: number, entry: ZipEntry): voi
 
 /** CRC-32 (the ZIP polynomial) of the bytes. */
 export function crc32(data: Uint8Array): number {
+  return (crcUpdate(-1, data) ^ -1) >>> 0;
+}
+
+/** The running CRC register after the bytes; start from -1 and finish with `^ -1`. */
+function crcUpdate(register: number, data: Uint8Array): number {
   const t = CRC_TABLE;
   const n = data.length;
-  let c = -1;
+  let c = register;
   let i = 0;
   for (; i + 8 <= n; i += 8) {
     const a = (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)) ^ c;
@@ -227,7 +242,7 @@ export function crc32(data: Uint8Array): number {
       t[b >>> 24];
   }
   for (; i < n; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return c;
 }
 
 function nameFields(input: ZipNaming) {
@@ -356,8 +371,50 @@ export function dosDateTime(at: Date): number {
   return ((date << 16) | time) >>> 0;
 }
 
+/**
+ * Fails when two entries' local records overlap: a bomb lists one deflated block under many names.
+ * Entries whose local header lies outside the archive are left to `entryData`, which fails on them.
+ */
+function checkDisjoint(bytes: Uint8Array, dv: DataView, entries: readonly ZipEntry[]): void {
+  const spans: [number, number][] = [];
+  for (const entry of entries) {
+    const at = entry.offset;
+    if (at + LOCAL_SIZE > bytes.length) continue;
+    const head = LOCAL_SIZE + dv.getUint16(at + 26, true) + dv.getUint16(at + 28, true);
+    spans.push([at, at + head + entry.compressedSize]);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < spans.length; i++) if (spans[i][0] < spans[i - 1][1]) fail(DAMAGED);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Opens an archive from its bytes; fails on anything that is no ZIP. */
 export function readZip(bytes: Uint8Array): ZipArchive {
+  const entries = listEntries(bytes);
+  checkDisjoint(bytes, view(bytes), entries);
+  return { bytes, entries };
+}
+
+/**
+ * Fails with "压缩包太大，不像一本书" for a book's archive whose entries total more than 1 GiB or number
+ * more than 20,000, and with "压缩包已损坏" when entries overlap; bytes that are no ZIP pass, since
+ * the reader tells those apart itself. Nothing is inflated.
+ */
+export function checkBookBytes(bytes: Uint8Array): void {
+  let entries: ZipEntry[];
+  try {
+    entries = listEntries(bytes);
+  } catch {
+    return;
+  }
+  checkDisjoint(bytes, view(bytes), entries);
+  checkBookArchive({ bytes, entries });
+}
+
+function listEntries(bytes: Uint8Array): ZipEntry[] {
   if (bytes.length < END_SIZE) fail(NOT_ZIP);
   const dv = view(bytes);
   const { start, stop } = centralRange(bytes, dv, findEnd(bytes, dv));
@@ -390,7 +447,7 @@ export function readZip(bytes: Uint8Array): ZipArchive {
     entries.push(entry);
     at = next;
   }
-  return { bytes, entries };
+  return entries;
 }
 
 /** The entry's data as stored in the archive (compressed for a deflated entry). */
@@ -405,14 +462,69 @@ export function entryRawData(archive: ZipArchive, entry: ZipEntry): Uint8Array {
   return bytes.subarray(start, start + entry.compressedSize);
 }
 
-/** The entry's content, checked against its size and CRC; a stored entry's is a view into the archive. */
-export function entryData(archive: ZipArchive, entry: ZipEntry): Uint8Array {
+/** Fails with "压缩包太大，不像一本书" when the archive's entries add up to more than a book could be. */
+export function checkBookArchive(archive: ZipArchive): void {
+  if (archive.entries.length > MAX_BOOK_ENTRIES) fail(BOOK_TOO_BIG);
+  let total = 0;
+  for (const entry of archive.entries) total += entry.size;
+  if (total > MAX_BOOK_BYTES) fail(BOOK_TOO_BIG);
+}
+
+/** Fails with "压缩包太大，不像一本书" for one entry larger than a book could be. */
+export function checkBookEntry(entry: ZipEntry): void {
+  if (entry.size > MAX_BOOK_BYTES) fail(BOOK_TOO_BIG);
+}
+
+function readableRaw(archive: ZipArchive, entry: ZipEntry): Uint8Array {
   if (entry.flags & FLAG_ENCRYPTED) fail(ENCRYPTED);
   if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATED) fail(UNSUPPORTED);
   const raw = entryRawData(archive, entry);
+  if (entry.method === METHOD_DEFLATED && entry.size > raw.length * MAX_DEFLATE_RATIO + 1024) fail(DAMAGED);
+  return raw;
+}
+
+/**
+ * The entry's content like `entryData`, inflated in slices that give the page its turn between them;
+ * inflating stops as soon as the output would pass the declared size.
+ */
+export async function entryDataAsync(
+  archive: ZipArchive,
+  entry: ZipEntry,
+  options: { signal?: AbortSignal } = {},
+): Promise<Uint8Array> {
+  const raw = readableRaw(archive, entry);
+  if (entry.method === METHOD_STORED || entry.size <= INFLATE_AT_ONCE) return entryData(archive, entry);
+  const out = new Uint8Array(entry.size);
+  let filled = 0;
+  let register = -1;
+  const inflater = new Inflate((chunk) => {
+    if (filled + chunk.length > out.length) fail(DAMAGED);
+    out.set(chunk, filled);
+    filled += chunk.length;
+    register = crcUpdate(register, chunk);
+  });
+  let sliceStart = performance.now();
+  for (let at = 0; at < raw.length; at += INFLATE_CHUNK) {
+    try {
+      inflater.push(raw.subarray(at, at + INFLATE_CHUNK), at + INFLATE_CHUNK >= raw.length);
+    } catch {
+      fail(DAMAGED);
+    }
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      if (options.signal?.aborted) throw cancelledError();
+      sliceStart = performance.now();
+    }
+  }
+  if (filled !== entry.size || (register ^ -1) >>> 0 !== entry.crc) fail(DAMAGED);
+  return out;
+}
+
+/** The entry's content, checked against its size and CRC; a stored entry's is a view into the archive. */
+export function entryData(archive: ZipArchive, entry: ZipEntry): Uint8Array {
+  const raw = readableRaw(archive, entry);
   let data = raw;
   if (entry.method === METHOD_DEFLATED) {
-    if (entry.size > raw.length * MAX_DEFLATE_RATIO + 1024) fail(DAMAGED);
     try {
       data = inflateSync(raw, { out: new Uint8Array(entry.size) });
     } catch {

@@ -12,6 +12,7 @@ import {
 } from "../variables";
 import { isNode, parseDocument, valueText } from "./dom";
 import { evalJsonPath, parseJsonPath } from "./jsonpath";
+import { compileSourcePattern, replaceAll, replaceFirstMatch, type SourcePattern } from "./pattern";
 import { evalChain } from "./selectors";
 import { compileXPath, evalXPath } from "./xpath";
 
@@ -29,6 +30,9 @@ const JSON_PREFIX = /^@json:/i;
 const XPATH_PREFIX = /^@xpath:/i;
 const CSS_PREFIX = /^@css:/i;
 const VARIABLE_OR_REGEX = /^(?:@put:|@get:|:)/i;
+const PATTERN_REFUSED = "规则里的正则表达式可能卡住，已跳过";
+const NOTICE_EVENT = "tomeria:source-notice";
+const PATTERN_CACHE = 512;
 
 /** The state that the rules of one source share while one book or page is read. */
 export interface RuleContext {
@@ -41,10 +45,14 @@ export interface RuleContext {
 }
 
 interface Replacement {
-  pattern: RegExp;
+  /** Null for a pattern that only a backtracking engine could run: it is skipped. */
+  pattern: SourcePattern | null;
   replacement: string;
   firstOnly: boolean;
 }
+
+const patterns = new Map<string, SourcePattern | null>();
+const refusedFor = new Set<string>();
 
 let blankPage: { parser: unknown; page: Document } | undefined;
 
@@ -80,6 +88,26 @@ function usesPropertyClass(pattern: string): boolean {
   return false;
 }
 
+function sourcePattern(source: string, unicode: boolean): SourcePattern | null {
+  const key = (unicode ? "u" : "-") + source;
+  if (patterns.has(key)) return patterns.get(key)!;
+  const compiled = compileSourcePattern(source, unicode);
+  if (patterns.size >= PATTERN_CACHE) patterns.delete(patterns.keys().next().value!);
+  patterns.set(key, compiled);
+  return compiled;
+}
+
+/** Says once per source that one of its patterns was skipped. */
+function reportRefused(context: RuleContext): void {
+  const source = context.sourceUrl ?? "";
+  if (refusedFor.has(source)) return;
+  refusedFor.add(source);
+  console.warn("[rules]", PATTERN_REFUSED, source);
+  if (typeof dispatchEvent === "function" && typeof CustomEvent === "function") {
+    dispatchEvent(new CustomEvent(NOTICE_EVENT, { detail: PATTERN_REFUSED }));
+  }
+}
+
 /** Compiles the text after a rule's first "##": pattern, replacement and first-match mode. */
 function compileReplacement(regexPart: string): Replacement {
   let text = `##${regexPart}`;
@@ -90,26 +118,28 @@ function compileReplacement(regexPart: string): Replacement {
   if (pieces.length > 3) throw new UnsupportedRuleError("正则替换段过多");
   const source = pieces[1] ?? "";
   // Without "u" a brace that opens no quantifier stays literal; property classes need "u".
-  const flags = (firstOnly ? "" : "g") + (usesPropertyClass(source) ? "u" : "");
+  const unicode = usesPropertyClass(source);
   try {
-    return { pattern: new RegExp(source, flags), replacement: pieces[2] ?? "", firstOnly };
+    new RegExp(source, unicode ? "u" : "");
   } catch {
     throw new UnsupportedRuleError("无效的替换正则");
   }
+  return { pattern: sourcePattern(source, unicode), replacement: pieces[2] ?? "", firstOnly };
 }
 
 function applyReplacement(text: string, { pattern, replacement, firstOnly }: Replacement): string {
-  if (!firstOnly) return text.replace(pattern, replacement);
-  const match = pattern.exec(text);
-  if (!match) return "";
-  const after = text.length - match.index - match[0].length;
-  const replaced = text.replace(pattern, replacement);
-  return replaced.slice(match.index, replaced.length - after);
+  if (!pattern) return text;
+  if (!firstOnly) return replaceAll(pattern, text, replacement);
+  return replaceFirstMatch(pattern, text, replacement) ?? "";
 }
 
-function regexReplace(values: unknown[], regexPart: string): string[] {
-  const replacement = compileReplacement(regexPart);
+function replaceValues(values: unknown[], replacement: Replacement, context: RuleContext): unknown[] {
+  if (!replacement.pattern) reportRefused(context);
   return values.map((value) => applyReplacement(valueText(value), replacement));
+}
+
+function regexReplace(values: unknown[], regexPart: string, context: RuleContext): unknown[] {
+  return replaceValues(values, compileReplacement(regexPart), context);
 }
 
 /** The text before the first "##" outside "{{ }}", and the rest after it. */
@@ -241,14 +271,13 @@ export function evaluateRule(
     const [templatePart, regexPart] = splitTemplatePart(rest);
     if (holdsTemplate(templatePart)) {
       const text = renderRuleTemplate(target, templatePart, depth, context);
-      return regexPart === undefined ? [text] : regexReplace([text], regexPart);
+      return regexPart === undefined ? [text] : regexReplace([text], regexPart, context);
     }
   }
   const [selector, regexPart] = splitSelectorPart(rest);
   const replacement = regexPart === undefined ? undefined : compileReplacement(regexPart);
   const values = evalSelectorPart(target, selector, depth, listMode, context);
-  if (!replacement) return values;
-  return values.map((value) => applyReplacement(valueText(value), replacement));
+  return replacement ? replaceValues(values, replacement, context) : values;
 }
 
 /** The non-blank texts of a field rule. */
