@@ -37,7 +37,10 @@ vi.mock("../../comics/shelf", async (original) => ({
   saveComicProgress: async (id: string, progress: { index: number; page: number }) =>
     void env.shelfWrites.push({ id, progress }),
 }));
-vi.mock("../../comics/registry", () => ({ useComicSources: () => [{ id: "src", name: "源" }] }));
+vi.mock("../../comics/registry", async (original) => ({
+  ...(await original<typeof import("../../comics/registry")>()),
+  useComicSources: () => [{ id: "src", name: "源" }],
+}));
 vi.mock("../../reading/shelfStore", () => ({
   getBookmarks: async () => env.bookmarks,
   addBookmark: async (_id: string, mark: Bookmark) =>
