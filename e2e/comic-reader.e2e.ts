@@ -38,6 +38,8 @@ async function openReaderApp() {
   const app = await openApp({
     host: "desktop",
     path: "/",
+    // The shipped book sources stay out of the search: only the comic source answers here.
+    storage: { "tomeria.plugins": '["legado"]' },
     fixtures: {
       [LIBRARY_HOST]: librarySite,
       [TRANSLATE_HOST]: translationService(READER_DICTIONARY, batches),
@@ -129,6 +131,27 @@ describe("comic reader on the desktop shell", () => {
       expect(Math.abs(released[p].height - (released[p].width * height) / width)).toBeLessThan(2);
     }
     await page.screenshot({ path: resolve(artifacts, "comic-reader-released.png") });
+    await app.close();
+  });
+
+  it("finds the comic from the search page, opens its sheet and reads a chapter from there", async () => {
+    const app = await openReaderApp();
+    const { page } = app;
+    await page.goto(app.origin + "/search");
+    // The comic source counts among the sources the page searches.
+    await expect.poll(() => page.locator(".prism-lead").innerText()).toMatch(/1 个漫画源/);
+    await page.getByRole("searchbox", { name: "搜索" }).fill("Mountain");
+    const row = page.locator(".search-row.is-comic", { hasText: "山海旅人" });
+    await row.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: resolve(artifacts, "comic-search.png") });
+    await row.click();
+    const sheet = page.getByRole("dialog", { name: "山海旅人" });
+    const chapter = sheet.locator(".comic-sheet-chapter", { hasText: "第2话 大河" });
+    await chapter.waitFor();
+    await page.screenshot({ path: resolve(artifacts, "comic-sheet.png") });
+    await chapter.click();
+    await page.waitForURL((url) => url.pathname === chapterPath(1));
+    await shownPicture(page, 1).waitFor();
     await app.close();
   });
 

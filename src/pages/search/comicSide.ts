@@ -1,24 +1,11 @@
-// The comic side of the search page's remote run. Comic sources take part once the comic library
-// exists; until then none is counted and none is asked.
-import type { ComicListItem } from "../../comics/adapters";
+// The comic side of the search page's remote run: the enabled comic sources where they can run, and
+// the comic library's search, both loaded on first use so the comic side stays out of the page's bundle.
+import { useEffect, useState } from "react";
+import type { ComicSearchOptions, ComicSearchResult } from "../../comics/library";
+import type { ComicSourceRecord } from "../../comics/registry";
+import { comicSourcesSupported } from "../../comics/support";
 
-/** One comic source's report in a search across comic sources. */
-export interface ComicSearchResult {
-  /** The comic source asked. */
-  source: { id: string; name: string; key: string };
-  /** Its hits; empty on failure. */
-  comics: ComicListItem[];
-  /** Only on failure. */
-  error?: string;
-}
-
-/** Options of a search across comic sources. */
-export interface ComicSearchOptions {
-  /** Cancels the search; nothing is reported after it. */
-  signal?: AbortSignal;
-  /** One report per source. */
-  onResult?: (result: ComicSearchResult) => void;
-}
+export type { ComicSearchOptions, ComicSearchResult };
 
 /** Searches every enabled comic source. */
 export type SearchComics = (query: string, options: ComicSearchOptions) => Promise<void>;
@@ -31,14 +18,30 @@ export interface ComicSearchSide {
   load: () => Promise<SearchComics>;
 }
 
-const NO_COMIC_LIBRARY = "漫画库还没有";
+const loadSearch = (): Promise<SearchComics> => import("../../comics/library").then((m) => m.searchComics);
 
-const OFF: ComicSearchSide = {
-  count: 0,
-  load: () => Promise.reject(new Error(NO_COMIC_LIBRARY)),
-};
+const enabledCount = (list: readonly ComicSourceRecord[]) => list.filter((r) => r.enabled).length;
 
-/** The comic side for the search page. */
+/** The comic side for the search page; nothing is counted or loaded where comic sources cannot run. */
 export function useComicSearchSide(): ComicSearchSide {
-  return OFF;
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (!comicSourcesSupported) return;
+    let live = true;
+    let stop = () => {};
+    void import("../../comics/registry").then(
+      (registry) => {
+        if (!live) return;
+        const update = (list: readonly ComicSourceRecord[]) => live && setCount(enabledCount(list));
+        stop = registry.onComicSourcesChange(update);
+        registry.loadComicSources().then(update, (err: unknown) => console.warn("[comics]", err));
+      },
+      (err: unknown) => console.warn("[comics]", err),
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return { count, load: loadSearch };
 }
