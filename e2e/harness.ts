@@ -6,9 +6,11 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PREWARM_TABS } from "../src/app/prewarm";
 import { launchChromium, repoRoot } from "./browser";
 import { catalogFixtureHosts } from "./net/catalogFixtures";
 import { coverFixtureHosts } from "./net/coverFixtures";
+import { shippedIconHosts } from "./net/feeds";
 import { fontFixtureHosts } from "./net/fontFixtures";
 import { withUpdateChannel, type UpdateFixtureOptions } from "./net/updateFixtures";
 import {
@@ -121,12 +123,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
     hasTouch: mobile,
     isMobile: false,
   });
-  // The catalogue, the covers and the update manifest load at start: their hosts answer unless a
-  // test says otherwise.
+  // The catalogue, the covers, the update manifest and the icons of the shipped subscription sources
+  // (the idle pre-warm lays out the feeds tab) load at start: their hosts answer unless a test says otherwise.
   const net = await startFixtureNetwork({
     ...withUpdateChannel(catalogFixtureHosts(), options.update),
     ...coverFixtureHosts(),
     ...fontFixtureHosts(),
+    ...shippedIconHosts(),
     ...(options.fixtures ?? {}),
   });
   const unknownRequests: string[] = [];
@@ -194,4 +197,23 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
   if (staticServer) (await staticServer).server.close();
   staticServer = null;
+}
+
+/**
+ * Waits until the idle pre-warm has mounted and laid out every tab it warms (the feeds tab too, as the
+ * shipped subscription sources are stored), so a test that measures an idle page is not measuring it.
+ */
+export async function prewarmSettled(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (tabs) =>
+      !document.querySelector("[data-warming]") &&
+      tabs.every((tab) => {
+        const box = document.querySelector(`.pages > .route[data-tab="${tab}"]`);
+        return (
+          box && (box.classList.contains("is-active") || box.firstElementChild?.hasAttribute("data-warm"))
+        );
+      }),
+    PREWARM_TABS.map((tab) => tab.id),
+    { timeout, polling: 100 },
+  );
 }

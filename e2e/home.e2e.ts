@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { repoRoot } from "./browser";
-import { closeBrowser, openApp as openShell, type OpenAppOptions } from "./harness";
+import { closeBrowser, openApp as openShell, prewarmSettled, type OpenAppOptions } from "./harness";
 import { coverFixtureHosts } from "./net/coverFixtures";
 
 afterAll(closeBrowser);
@@ -70,6 +70,8 @@ describe("home page", () => {
     await page.keyboard.press("ArrowRight");
     await page.waitForFunction(() => document.querySelector(".disc-count b")?.textContent === "02");
     await discsSettled(page);
+    // The idle pre-warm lays out the other tabs in animation frames; it is done before the page idles.
+    await prewarmSettled(page);
     // Let the count-ups and the cover fades finish before measuring.
     await page.waitForTimeout(1600);
     const before = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);

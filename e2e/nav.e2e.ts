@@ -157,6 +157,8 @@ describe("liquid thumb", () => {
     const { page } = app;
     await expectLanded(page, ".tabbar");
     await page.click(".tabbar-item:has-text('插件')");
+    // The navigation is a transition: the flight starts when it commits.
+    await page.waitForSelector(".tabbar-item.active:has-text('插件')");
     await page.setViewportSize({ width: 520, height: 800 });
     await page.waitForFunction(() => document.querySelector(".tabbar")!.clientWidth < 500);
     await expectLanded(page, ".tabbar");

@@ -1,5 +1,6 @@
 // Fixture feeds and sites on the fixture network, with stored subscription entries that read them:
 // an RSS 2.0 feed whose items carry their bodies, a paged article list with article pages, a web site.
+import rssDefaults from "../../src/sources/rss/defaults";
 import { sendText, type FixtureHandler } from "./server";
 
 export const FEED_HOST = "feeds.example";
@@ -64,6 +65,16 @@ export function feedSites(): Record<string, FixtureHandler> {
     },
     [WEB_HOST]: (_req, res) => sendText(res, 200, page("<p>web site</p>"), "text/html; charset=utf-8"),
   };
+}
+
+/** The icon hosts of the shipped subscription sources, which the feeds tab shows when nothing else is stored. */
+export function shippedIconHosts(): Record<string, FixtureHandler> {
+  const icon: FixtureHandler = (_req, res) => sendText(res, 200, PIXEL, "image/png");
+  return Object.fromEntries(
+    rssDefaults.flatMap((source) =>
+      source.sourceIcon ? [[new URL(String(source.sourceIcon)).host, icon]] : [],
+    ),
+  );
 }
 
 function entry(id: string, source: Record<string, unknown>, extra: Record<string, unknown>) {

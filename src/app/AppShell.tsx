@@ -1,4 +1,14 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  lazy,
+  memo,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import {
   NavigationType,
   Route,
@@ -16,7 +26,7 @@ import { ShelfPage } from "../pages/ShelfPage";
 import { isAccountLocked } from "../frame/accounts";
 import { trackGlassPointer } from "../frame/kit";
 import { LockScreen } from "../frame/lock/LockScreen";
-import { isDesktopShell, mobileUI, onBackButton } from "../frame/platform/bridge";
+import { isDesktopShell, isIOS, mobileUI, onBackButton } from "../frame/platform/bridge";
 import { UpdateDialog } from "../frame/update";
 import { TopBar } from "../frame/nav";
 import { shouldShowSplash, Splash } from "../frame/splash";
@@ -27,7 +37,9 @@ import { comicReadTarget } from "../comics/adapters";
 import { startDownloadWatch } from "../reading/fileIntake";
 import { readReaderPrefs, themeRow } from "../reading/prefs";
 import { accountImportedText, importToasts } from "./importToasts";
+import { useIdlePrewarm } from "./useIdlePrewarm";
 import { lazyEffect } from "../frame/shell/lazyEffect";
+import { preloadableLazy } from "../frame/shell/preloadableLazy";
 import { backAction, isReaderPath, tabOfPath, type TabId } from "../frame/shell/routes";
 import { RouteActiveContext } from "../frame/shell/routeActive";
 import { WindowControls } from "../frame/shell/WindowControls";
@@ -44,7 +56,9 @@ export function ReaderFallback() {
 
 const Reader = lazyEffect({ "../pages/Reader": () => import("../pages/Reader") }, ReaderFallback);
 const ComicReader = lazy(() => import("../pages/ComicReader"));
-const RssPage = lazy(() => import("../pages/Rss").then((m) => ({ default: m.RssPage })));
+// The idle pre-warm loads the feeds page ahead, so its hidden mount draws the page at once.
+const feedsPage = preloadableLazy(() => import("../pages/Rss").then((m) => m.RssPage));
+const RssPage = feedsPage.Component;
 
 const loadingPage = <div className="page" />;
 const rssPage = (
@@ -181,7 +195,6 @@ export function AppShell() {
   if (active) kept.current.set(active, location);
   const [seen, setSeen] = useState<ReadonlySet<TabId>>(() => new Set(active ? [active] : []));
   if (active && !seen.has(active)) setSeen(new Set([...seen, active]));
-  const [warming] = useState<TabId | null>(null);
   const [locked, setLocked] = useState(isAccountLocked);
   // Decided at mount only: never after an unlock or when the app starts on a reader route.
   const [splash, setSplash] = useState(() => !locked && !onReader && shouldShowSplash());
@@ -231,6 +244,28 @@ export function AppShell() {
       live = false;
     };
   }, []);
+
+  // Idle time mounts and lays out the other tabs, each hidden with a location of its own path.
+  const pages = useRef<HTMLDivElement>(null);
+  const isKept = useCallback((tab: TabId) => kept.current.has(tab), []);
+  const mountTab = useCallback((tab: TabId, path: string) => {
+    if (kept.current.has(tab)) return;
+    kept.current.set(tab, { pathname: path, search: "", hash: "", state: null, key: `prewarm-${tab}` });
+    startTransition(() => setOrder((now) => (now.includes(tab) ? now : [...now, tab])));
+  }, []);
+  const warming = useIdlePrewarm({
+    ios: isIOS,
+    splash,
+    locked,
+    onReader,
+    catalogSettled,
+    active,
+    feedCount,
+    isKept,
+    mountTab,
+    loadRssPage: feedsPage.preload,
+    pages,
+  });
 
   // The glass panels' highlight follows a mouse pointer.
   useEffect(() => trackGlassPointer(), []);
@@ -294,7 +329,7 @@ export function AppShell() {
       )}
       <TopBar hidden={onReader || splash} feedCount={feedCount} />
       {!onReader && <div className="status-veil" aria-hidden="true" />}
-      <div className="pages" data-catalog={catalogSettled ? "settled" : "loading"}>
+      <div className="pages" ref={pages} data-catalog={catalogSettled ? "settled" : "loading"}>
         {order.map((tab) => (
           <KeptTab
             key={tab}
