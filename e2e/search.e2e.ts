@@ -24,7 +24,8 @@ async function seedSource(page: Page): Promise<void> {
   await seedBooks(page, [], [{ store: "kv", key: "legado:sources", value: [source] }]);
 }
 
-const titles = (page: Page) => page.locator(".search-row-title").allInnerTexts();
+// Rows only: the glyph warm-up keeps hidden elements of the same classes.
+const titles = (page: Page) => page.locator(".search-row .search-row-title").allInnerTexts();
 
 describe("search page", () => {
   it("shows catalogue hits at once and the source's hits after the pause; a hit opens its sheet", async () => {
@@ -54,7 +55,7 @@ describe("search page", () => {
       // Catalogue hits come before any source could answer.
       await page.locator(".search-row").first().waitFor({ timeout: 2_000 });
       expect(await titles(page)).toEqual(["星海尽头的图书馆"]);
-      expect(await page.locator(".search-row-from").allInnerTexts()).toEqual(["来自 轻小说文库"]);
+      expect(await page.locator(".search-row .search-row-from").allInnerTexts()).toEqual(["来自 轻小说文库"]);
       await page.screenshot({ path: artifact("search-local.png") });
       release();
 
@@ -65,7 +66,9 @@ describe("search page", () => {
       expect(shown[0]).toBe("星海尽头的图书馆");
       expect(shown).toEqual(expect.arrayContaining(["长河", "回环"]));
       // The site's hit merged into the catalogue's row: same title and author.
-      expect(await page.locator(".search-row-from").first().innerText()).toBe("轻小说文库 等 2 个来源");
+      expect(await page.locator(".search-row .search-row-from").first().innerText()).toBe(
+        "轻小说文库 等 2 个来源",
+      );
       const search = app.net.requests.find((r) => r.path.startsWith("/search"));
       expect(search && new URL(search.path, "https://x").searchParams.get("q")).toBe("星海");
       expect(new URL(page.url()).searchParams.get("q")).toBe("星海");
