@@ -309,3 +309,53 @@ describe("reader marks", () => {
     }
   }, 60_000);
 });
+
+describe("android back button in the reader", () => {
+  const pressBack = (page: Page) => page.evaluate(() => (window as any).__hostSim.pressBack());
+  const path = (page: Page) => page.evaluate(() => location.pathname);
+
+  // Opens the book from its shelf card, as a reader would.
+  async function openFromShelf(page: Page) {
+    await page.getByRole("button", { name: "阅读 红楼梦" }).first().click();
+    await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+  }
+
+  it("walks the Escape chain on the second opening of a session too", async () => {
+    const app = await openApp({
+      host: "android",
+      path: "/shelf",
+      storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
+    });
+    const { page } = app;
+    try {
+      await seed(page, await bookBytes());
+      await page.reload();
+      await openFromShelf(page);
+      await pressBack(page);
+      await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+
+      await openFromShelf(page);
+      await page.keyboard.press("t");
+      const toc = page.getByRole("dialog", { name: "目录" });
+      await toc.waitFor();
+      await pressBack(page);
+      await toc.waitFor({ state: "detached" });
+      expect(await path(page)).toMatch(/^\/read\//);
+
+      await toFirstChapter(page);
+      await selectText(page, 6);
+      const popup = page.locator(".rd-selpop");
+      await popup.waitFor({ timeout: 5000 });
+      await pressBack(page);
+      await popup.waitFor({ state: "detached" });
+      expect(await path(page)).toMatch(/^\/read\//);
+
+      // Nothing left open: the press leaves the reader for the shelf it came from.
+      await pressBack(page);
+      await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+      expect(await page.evaluate(() => (window as any).__hostSim.minimized)).toBe(0);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+});
