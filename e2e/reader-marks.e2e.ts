@@ -350,6 +350,27 @@ describe("android back button in the reader", () => {
       await popup.waitFor({ state: "detached" });
       expect(await path(page)).toMatch(/^\/read\//);
 
+      // A note being written is never dropped: the press does what Escape does in the editor.
+      await selectText(page, 12);
+      await popup.waitFor({ timeout: 5000 });
+      await page.getByRole("button", { name: "笔记", exact: true }).click();
+      const area = page.locator(".rd-note textarea");
+      await area.fill("草稿未存");
+      await area.press("Escape");
+      await pressBack(page);
+      expect(await area.inputValue()).toBe("草稿未存");
+      expect(await path(page)).toMatch(/^\/read\//);
+      await page.getByRole("button", { name: "取消" }).click();
+      await area.waitFor({ state: "detached" });
+      // An editor with nothing new in it closes.
+      await selectText(page, 12);
+      await popup.waitFor({ timeout: 5000 });
+      await page.getByRole("button", { name: "笔记", exact: true }).click();
+      await area.waitFor();
+      await pressBack(page);
+      await area.waitFor({ state: "detached" });
+      expect(await path(page)).toMatch(/^\/read\//);
+
       // Nothing left open: the press leaves the reader for the shelf it came from.
       await pressBack(page);
       await page.waitForSelector('.route.is-active[data-tab="shelf"]');

@@ -82,7 +82,7 @@ export default function Reader() {
     flipBookmark: () => void marks.flipBookmark(),
     exit: () => void exitReader(),
     popup: { shown: marks.popupShown, close: marks.closeSelection },
-    editor: { shown: marks.editorShown, close: () => marks.setDraft(null) },
+    editor: { shown: marks.editorShown, unsaved: marks.draftUnsaved, close: () => marks.setDraft(null) },
     search: {
       open: search.openSearch,
       hasHits: () => search.ref.current.hits.length > 0,
@@ -204,6 +204,7 @@ export default function Reader() {
             key={draft.cfi}
             draft={draft}
             onSave={marks.saveDraft}
+            onChange={marks.typeDraft}
             onClose={() => marks.setDraft(null)}
           />
         )}

@@ -238,10 +238,22 @@ describe("page follow", () => {
 });
 
 describe("escape chain, taps and keys", () => {
-  const none: EscapeState = { popup: false, editor: false, panel: false, bars: false, query: false };
+  const none: EscapeState = {
+    popup: false,
+    editor: false,
+    draft: false,
+    panel: false,
+    bars: false,
+    query: false,
+  };
   it.each([
     { name: "popup first", state: { ...none, popup: true, editor: true, panel: true }, want: "selection" },
     { name: "then the editor", state: { ...none, editor: true, panel: true }, want: "editor" },
+    {
+      name: "an unsaved note stays",
+      state: { ...none, editor: true, draft: true, panel: true },
+      want: "draft",
+    },
     { name: "then a panel", state: { ...none, panel: true, bars: true, query: true }, want: "panel" },
     { name: "then the bars", state: { ...none, bars: true, query: true }, want: "bars" },
     { name: "then the search", state: { ...none, query: true }, want: "search" },

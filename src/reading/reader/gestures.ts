@@ -103,13 +103,15 @@ export interface KeyState {
 export interface EscapeState {
   popup: boolean;
   editor: boolean;
+  /** The note editor holds text that is not saved. */
+  draft: boolean;
   panel: boolean;
   bars: boolean;
   query: boolean;
 }
 
-/** What Escape (or the back button) does. */
-export type EscapeStep = "selection" | "editor" | "panel" | "bars" | "search" | "exit";
+/** What Escape (or the back button) does; "draft" keeps the note editor open over unsaved text. */
+export type EscapeStep = "selection" | "editor" | "draft" | "panel" | "bars" | "search" | "exit";
 
 /** The page state a tap reads. */
 export interface TapState {
@@ -160,7 +162,7 @@ export function pullHint(offset: number, bookmarked: boolean): string {
 
 export function escapeStep(s: EscapeState): EscapeStep {
   if (s.popup) return "selection";
-  if (s.editor) return "editor";
+  if (s.editor) return s.draft ? "draft" : "editor";
   if (s.panel) return "panel";
   if (s.bars) return "bars";
   if (s.query) return "search";

@@ -47,7 +47,10 @@ export interface ReaderInputCommands {
   flipBookmark: () => void;
   exit: () => void;
   popup: ReaderLayer;
-  editor: ReaderLayer;
+  editor: ReaderLayer & {
+    /** The editor holds text that is not saved. */
+    unsaved: () => boolean;
+  };
   search: {
     open: () => void;
     hasHits: () => boolean;
@@ -133,10 +136,12 @@ export function useReaderInput(commands: ReaderInputCommands) {
         const step = escapeStep({
           popup: c.popup.shown(),
           editor: c.editor.shown(),
+          draft: c.editor.unsaved(),
           panel: ch.panel !== null,
           bars: ch.barsShown,
           query: c.search.active(),
         });
+        if (step === "draft") return;
         if (step === "selection") c.popup.close();
         else if (step === "editor") c.editor.close();
         else if (step === "panel") ch.setPanel(null);
