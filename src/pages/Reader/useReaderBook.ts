@@ -180,8 +180,8 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       rendition.onRelocated(onRelocated);
       const progress = entry.progress as BookProgress | undefined;
       const target =
-        takeReaderJump(id) ?? kept ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
-      startAt(target);
+        takeReaderJump(id) ?? kept?.cfi ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
+      startAt(target, kept ? kept.percent : progress?.percent);
       await show(target || undefined);
       if (gone) return;
       if (!content.querySelector("iframe")) await show(target || undefined);

@@ -23,7 +23,7 @@ import type { ReaderPrefs } from "../prefs";
 import { applyReaderFonts, applyReaderTheme } from "../readerTheme";
 import { saveReadingProgress, type BookProgress } from "../shelfStore";
 import { createSwipeFollower, pagedGeometry } from "./gestures";
-import { cfiOnPage, estimatedPercent, isCfi } from "./place";
+import { cfiOnPage, isCfi, shownPercent } from "./place";
 
 const SAVE_FAILED = "进度保存失败，请检查存储空间";
 const JUMP_FAILED = "无法跳转到该位置";
@@ -60,6 +60,8 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
   const tocRef = useRef<ReaderTocEntry[]>([]);
   // The start target until the reader moves: a late font re-cuts the pages and may push it off the page.
   const restoreRef = useRef("");
+  // The percent saved before, shown until the locations exist.
+  const savedPercentRef = useRef(0);
   // The place that preference changes keep on screen while the reader stays on it.
   const keepRef = useRef("");
   // Counts the reader's own moves, so a late re-layout never pulls the reader back.
@@ -188,8 +190,8 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
   );
 
   /** A new opening: no place and no ticks yet. Answers the place to keep when it is the same book again. */
-  const restart = useCallback((): string | null => {
-    const kept = lastRef.current?.id === id ? lastRef.current.progress.cfi : null;
+  const restart = useCallback((): BookProgress | null => {
+    const kept = lastRef.current?.id === id ? lastRef.current.progress : null;
     setTicks([]);
     setLocation(INITIAL_READER_LOCATION);
     locationRef.current = INITIAL_READER_LOCATION;
@@ -201,9 +203,10 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     setToc(entries);
   }, []);
 
-  /** Holds the start target (a CFI) until the reader moves. */
-  const startAt = useCallback((target: string) => {
+  /** Holds the start target (a CFI) until the reader moves, and the percent saved before (0 when none). */
+  const startAt = useCallback((target: string, savedPercent: unknown) => {
     restoreRef.current = isCfi(target) ? target : "";
+    savedPercentRef.current = shownPercent(null, savedPercent);
   }, []);
 
   /** The held start target when a re-cut pushed it off the shown page; "" otherwise. */
@@ -219,9 +222,7 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     (book: ReadingBook, loc: EngineLocation): number => {
       const { start, end } = loc;
       const chapter = chapterLabelAt(tocRef.current, start.index);
-      const fraction = book.fractionOf(start.cfi);
-      const raw = fraction ?? estimatedPercent(start.index, start.page, start.pages, book.sections().length);
-      const percent = Math.min(1, Math.max(0, raw));
+      const percent = shownPercent(book.fractionOf(start.cfi), savedPercentRef.current);
       lastRef.current = { id, progress: { cfi: start.cfi, percent, chapter } };
       const next: ReaderLocation = {
         percent,
