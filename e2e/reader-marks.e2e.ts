@@ -240,6 +240,53 @@ describe("reader marks", () => {
     }
   }, 60_000);
 
+  // The browser's own history gesture takes a long horizontal overscroll; in the reader a swipe only turns.
+  it.each([
+    { name: "a phone", host: "android" as const, viewport: { width: 390, height: 844 } },
+    { name: "a touch screen at desk size", host: "web" as const, viewport: { width: 1280, height: 800 } },
+  ])(
+    "a long swipe on $name turns back and never leaves the reader",
+    async ({ host, viewport }) => {
+      const app = await openApp({
+        host,
+        path: "/shelf",
+        viewport,
+        storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
+      });
+      const { page } = app;
+      const { touch, drag } = await fingers(page);
+      const swipe = async (from: number, to: number) => {
+        await drag({ x: from, y: 500 }, { x: to, y: 505 }, 8);
+        await touch("touchEnd", []);
+      };
+      const pageNumber = async () => {
+        const line = await page.evaluate(
+          () => document.querySelector(".rd-ambient-bottom span")?.textContent,
+        );
+        return Number(/^本章 (\d+)/.exec(line ?? "")?.[1] ?? 0);
+      };
+      try {
+        await seed(page, await bookBytes());
+        await page.reload();
+        await page.getByRole("button", { name: "阅读 红楼梦" }).first().click();
+        await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+        await toFirstChapter(page);
+        await expect.poll(pageNumber, { timeout: 10_000 }).toBe(1);
+        const mid = viewport.width / 2;
+        for (const at of [2, 3]) {
+          await swipe(mid + 100, mid - 60);
+          await expect.poll(pageNumber, { timeout: 10_000 }).toBe(at);
+        }
+        await swipe(mid - 150, mid + 150);
+        await expect.poll(pageNumber, { timeout: 10_000 }).toBe(2);
+        expect(await page.evaluate(() => location.pathname)).toMatch(/^\/read\//);
+      } finally {
+        await app.close();
+      }
+    },
+    60_000,
+  );
+
   it("turns the page with a swipe over the touch surface on iOS", async () => {
     const app = await open("ios");
     const { page } = app;
