@@ -141,6 +141,51 @@ const bodyLook = (page: Page) =>
     };
   });
 
+// The characters of the shown sections that lie on the page, and those the page's edges cut through;
+// pictures on the page count as shown.
+const pageGlyphs = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".rd-content")!.getBoundingClientRect();
+    let shown = 0;
+    let cut = "";
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")) {
+      const doc = frame.contentDocument;
+      if (!doc?.body) continue;
+      const at = frame.getBoundingClientRect();
+      const place = (r: DOMRect) => ({
+        top: at.top + r.top,
+        bottom: at.top + r.bottom,
+        left: at.left + r.left,
+        right: at.left + r.right,
+      });
+      const overlaps = (p: ReturnType<typeof place>) =>
+        p.bottom > box.top && p.top < box.bottom && p.right > box.left && p.left < box.right;
+      for (const img of doc.images) if (overlaps(place(img.getBoundingClientRect()))) shown++;
+      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+      const range = doc.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (let i = 0; i < text.length; i++) {
+          if (!text[i].trim()) continue;
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const r = range.getBoundingClientRect();
+          if (!r.width || !r.height) continue;
+          const p = place(r);
+          if (!overlaps(p)) continue;
+          const inside =
+            p.top >= box.top - 1 &&
+            p.bottom <= box.bottom + 1 &&
+            p.left >= box.left - 1 &&
+            p.right <= box.right + 1;
+          if (inside) shown++;
+          else cut += text[i];
+        }
+      }
+    }
+    return { shown, cut };
+  });
+
 // Opens a tab of the desk bar: the pointer near the bottom edge brings the bars, and moving on over
 // the shown bar keeps them.
 async function openDeskTab(page: Page, name: string) {
@@ -167,6 +212,13 @@ const BOOKS: Seed[] = [
   },
   { id: "local:红楼梦", ext: "txt", title: "红楼梦", bytes: gbkTxt() },
 ];
+
+const VERTICAL: Seed = {
+  id: "local:kusamakura",
+  ext: "epub",
+  title: "草枕",
+  bytes: readFileSync(sharedData("epub", "epub3-kusamakura-ja-vertical-rtl.epub")),
+};
 
 describe("reader", () => {
   it.each(BOOKS.map((b) => ({ name: `${b.ext} ${b.id}`, book: b })))(
@@ -277,6 +329,39 @@ describe("reader", () => {
       await app.close();
     }
   }, 90_000);
+
+  it.each([
+    { name: "desk", viewport: DESK },
+    { name: "phone", viewport: PHONE },
+  ])(
+    "pages a vertical book with whole columns and finishes its locations ($name)",
+    async ({ viewport }) => {
+      const app = await openBook(VERTICAL, "paginated", viewport);
+      const { page } = app;
+      try {
+        // Through the cover into the first chapter, page by page.
+        let last = "";
+        for (let turn = 0; turn < 6; turn++) {
+          const line = await page.locator(".rd-ambient-bottom span").first().innerText();
+          expect(line).not.toBe(last);
+          last = line;
+          const glyphs = await pageGlyphs(page);
+          expect(glyphs.shown, line).toBeGreaterThan(0);
+          expect(glyphs.cut, line).toBe("");
+          await page.keyboard.press("PageDown");
+          await expect
+            .poll(() => page.locator(".rd-ambient-bottom span").first().innerText(), { timeout: 10_000 })
+            .not.toBe(line);
+        }
+        await expect
+          .poll(() => page.locator(".rd-ambient-bottom").innerText(), { timeout: 20_000 })
+          .toMatch(/%/);
+      } finally {
+        await app.close();
+      }
+    },
+    90_000,
+  );
 
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");
