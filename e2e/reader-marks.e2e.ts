@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { classicText } from "../src/testing/legacyText";
 import { txtToEpub } from "../src/reading/txt";
 import { closeBrowser, openApp, type HostKind } from "./harness";
+import { fingers } from "./fingers";
 import { seedBooks, stored, type StoredEntry } from "./seed";
 
 afterAll(closeBrowser);
@@ -57,23 +58,6 @@ async function selectText(page: Page, chars: number): Promise<string> {
     sel.addRange(range);
     return range.toString();
   }, chars);
-}
-
-// Fingers on the screen through the browser's touch input.
-async function fingers(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) => {
-    await touch("touchStart", [from]);
-    for (let i = 1; i <= steps; i++) {
-      await touch("touchMove", [
-        { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
-      ]);
-      await page.waitForTimeout(30);
-    }
-  };
-  return { touch, drag };
 }
 
 // The first section holds only its heading: step into the next and wait until its text is on screen.
