@@ -4,6 +4,7 @@ import { zipSync, strToU8 } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { classicText, encodeLegacy, encodable, sharedData } from "../src/testing/legacyText";
+import { fingers } from "./fingers";
 import { closeBrowser, openApp } from "./harness";
 import { repoRoot } from "./browser";
 import { seedBooks, stored } from "./seed";
@@ -362,6 +363,29 @@ describe("reader", () => {
     },
     90_000,
   );
+
+  it("turns a book read right to left in its own direction", async () => {
+    const app = await openBook(VERTICAL, "paginated", PHONE);
+    const { page } = app;
+    const at = async () => (await chapterPages(page)).page;
+    try {
+      await expect.poll(at).toBe(1);
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(at, { timeout: 10_000 }).toBe(2);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(at, { timeout: 10_000 }).toBe(1);
+      // The next page lies to the left: a finger pulls it in towards the right.
+      const { touch, drag } = await fingers(page);
+      await drag({ x: 120, y: 400 }, { x: 280, y: 405 });
+      await touch("touchEnd", []);
+      await expect.poll(at, { timeout: 10_000 }).toBe(2);
+      await drag({ x: 280, y: 400 }, { x: 120, y: 405 });
+      await touch("touchEnd", []);
+      await expect.poll(at, { timeout: 10_000 }).toBe(1);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");

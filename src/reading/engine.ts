@@ -202,8 +202,10 @@ export interface PagedViewState {
   paginated: boolean;
   /** "horizontal" or "vertical". */
   axis: string;
-  /** "ltr" or "rtl". */
+  /** "ltr" or "rtl": the book's page progression. */
   direction: string;
+  /** The writing mode of the shown section ("horizontal-tb", "vertical-rl", …); "" before one shows. */
+  writingMode: string;
   /** Layout kind: "reflowable" or "pre-paginated". */
   layout: string;
   /** Width of one page step in px. */
@@ -304,6 +306,7 @@ interface RawView {
 }
 interface RawManager {
   isPaginated: boolean;
+  writingMode?: string;
   settings: { axis?: string; direction?: string };
   layout: { name: string; delta: number; pageWidth?: number };
   container: HTMLElement;
@@ -532,6 +535,7 @@ function wrapRendition(raw: RawRendition): EngineRendition {
         paginated: Boolean(m?.isPaginated),
         axis: m?.settings.axis ?? "horizontal",
         direction: m?.settings.direction ?? "ltr",
+        writingMode: typeof m?.writingMode === "string" ? m.writingMode : "",
         layout: m?.layout.name ?? "reflowable",
         pageStep: Number(m?.layout.delta) || 0,
         container: m?.container ?? null,

@@ -71,6 +71,7 @@ export default function Reader() {
   const input = useReaderInput({
     chrome,
     paginated: () => prefsRef.current.readerMode !== "scrolled",
+    rtl: () => place.rtlRef.current,
     touch,
     content: () => place.contentRef.current,
     tapTaken: marks.tapTaken,
@@ -150,6 +151,7 @@ export default function Reader() {
         contentRef={place.contentRef}
         actions={actions}
         edge={input.edge}
+        rtl={place.rtl}
         bookmarked={bookmarked}
         onBookmark={flipBookmark}
         onSearch={search.openSearch}

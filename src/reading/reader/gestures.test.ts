@@ -10,6 +10,7 @@ import {
   pullOffset,
   tapStep,
   type EscapeState,
+  readsRightToLeft,
   type PagedGeometry,
   type ReaderActions,
 } from "./gestures";
@@ -272,6 +273,8 @@ describe("escape chain, taps and keys", () => {
     { name: "right turns on", f: 0.8, state: page, want: "next" },
     { name: "scrolled outer third", f: 0.8, state: { ...page, paginated: false }, want: "none" },
     { name: "scrolled middle", f: 0.5, state: { ...page, paginated: false }, want: "show-bars" },
+    { name: "left turns on, right to left", f: 0.2, state: { ...page, rtl: true }, want: "next" },
+    { name: "right turns back, right to left", f: 0.8, state: { ...page, rtl: true }, want: "prev" },
   ])("tap: $name", ({ f, state, want }) => {
     expect(tapStep(f, state)).toBe(want);
   });
@@ -304,8 +307,57 @@ describe("escape chain, taps and keys", () => {
       want: "page-next",
       prevent: true,
     },
+    { name: "ArrowLeft", e: { key: "ArrowLeft" }, s: paged, want: "page-prev", prevent: true },
+    {
+      name: "ArrowLeft, right to left",
+      e: { key: "ArrowLeft" },
+      s: { ...paged, rtl: true },
+      want: "page-next",
+      prevent: true,
+    },
+    {
+      name: "ArrowRight, right to left",
+      e: { key: "ArrowRight" },
+      s: { ...paged, rtl: true },
+      want: "page-prev",
+      prevent: true,
+    },
+    {
+      name: "PageDown, right to left",
+      e: { key: "PageDown" },
+      s: { ...paged, rtl: true },
+      want: "page-next",
+      prevent: true,
+    },
+    {
+      name: "ArrowUp, right to left",
+      e: { key: "ArrowUp" },
+      s: { ...paged, rtl: true },
+      want: "page-prev",
+      prevent: true,
+    },
   ])("key: $name", ({ e, s, want, prevent }) => {
     const got = keyCommand(e, s);
     expect(got && [got.command, got.prevent]).toEqual(want === null ? null : [want, prevent]);
+  });
+});
+
+describe("reading direction", () => {
+  it.each([
+    { name: "a left-to-right book", view: { direction: "ltr", writingMode: "horizontal-tb" }, want: false },
+    {
+      name: "a right-to-left progression",
+      view: { direction: "rtl", writingMode: "horizontal-tb" },
+      want: true,
+    },
+    {
+      name: "vertical-rl without a progression",
+      view: { direction: "", writingMode: "vertical-rl" },
+      want: true,
+    },
+    { name: "vertical-lr", view: { direction: "ltr", writingMode: "vertical-lr" }, want: false },
+    { name: "no view yet", view: null, want: false },
+  ])("$name", ({ view, want }) => {
+    expect(readsRightToLeft(view)).toBe(want);
   });
 });

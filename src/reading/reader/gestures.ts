@@ -24,7 +24,7 @@ const BARS_BOTTOM_PX = 96;
 const EDGE_MAX_PX = 150;
 const EDGE_SHARE = 0.14;
 const INTERACTIVE = "a, button, input, select, textarea, label, [contenteditable]";
-const PAGE_KEYS_BACK = new Set(["ArrowLeft", "ArrowUp", "PageUp"]);
+const PAGE_KEYS_BACK = new Set(["ArrowUp", "PageUp"]);
 const PAGE_KEYS = new Set(["ArrowLeft", "ArrowUp", "PageUp", "ArrowRight", "ArrowDown", "PageDown", " "]);
 
 /** The page operations that gestures and keys call. */
@@ -97,6 +97,8 @@ export interface KeyState {
   hasHits: boolean;
   /** The book scrolls rather than pages. */
   scrolled: boolean;
+  /** The book reads right to left: its next page lies to the left. */
+  rtl?: boolean;
 }
 
 /** The page state the Escape chain walks. */
@@ -120,6 +122,8 @@ export interface TapState {
   closablePanel: boolean;
   bars: boolean;
   paginated: boolean;
+  /** The book reads right to left: its next page lies to the left. */
+  rtl?: boolean;
 }
 
 /** What a tap does. */
@@ -174,7 +178,12 @@ export function tapStep(fraction: number, s: TapState): TapStep {
   if (s.closablePanel) return "panel";
   if (fraction > 1 / 3 && fraction < 2 / 3) return s.bars ? "hide-bars" : "show-bars";
   if (!s.paginated) return "none";
-  return fraction < 0.5 ? "prev" : "next";
+  return fraction < 0.5 === !s.rtl ? "prev" : "next";
+}
+
+/** Whether a book reads right to left: its page progression says so, or it is set in vertical-rl. */
+export function readsRightToLeft(view: { direction: string; writingMode: string } | null): boolean {
+  return !!view && (view.direction === "rtl" || view.writingMode.startsWith("vertical-rl"));
 }
 
 function inEditable(target: EventTarget | null | undefined): boolean {
@@ -196,7 +205,10 @@ export function keyCommand(e: KeyLike, s: KeyState): { command: KeyCommand; prev
   if (key === "b" || key === "B") return { command: "bookmark", prevent: false };
   if (PAGE_KEYS.has(key)) {
     if (s.scrolled && (key === "ArrowUp" || key === "ArrowDown")) return null;
-    const back = PAGE_KEYS_BACK.has(key) || (key === " " && !!e.shiftKey);
+    const back =
+      key === "ArrowLeft" || key === "ArrowRight"
+        ? (key === "ArrowLeft") !== !!s.rtl
+        : PAGE_KEYS_BACK.has(key) || (key === " " && !!e.shiftKey);
     return { command: back ? "page-prev" : "page-next", prevent: true };
   }
   return null;

@@ -31,6 +31,8 @@ export interface ReaderInputCommands {
   chrome: ReaderChromeState;
   /** The pages turn (the flow is not scrolled). */
   paginated: () => boolean;
+  /** The book reads right to left: its next page lies to the left. */
+  rtl: () => boolean;
   /** The reader is active (the reading timer). */
   touch: () => void;
   /** The element the book is drawn in. */
@@ -87,6 +89,7 @@ export function useReaderInput(commands: ReaderInputCommands) {
       closablePanel: ch.panel !== null && !(ch.pinnedSidebar && !ch.touch),
       bars: ch.barsShown,
       paginated: c.paginated(),
+      rtl: c.rtl(),
     });
     if (step === "selection") c.popup.close();
     else if (step === "panel") ch.setPanel(null);
@@ -110,7 +113,7 @@ export function useReaderInput(commands: ReaderInputCommands) {
     const c = cmds.current;
     c.touch();
     const ch = c.chrome;
-    const found = keyCommand(event, { hasHits: c.search.hasHits(), scrolled: !c.paginated() });
+    const found = keyCommand(event, { hasHits: c.search.hasHits(), scrolled: !c.paginated(), rtl: c.rtl() });
     if (!found) return;
     if (found.prevent) event.preventDefault?.();
     switch (found.command) {
@@ -178,7 +181,8 @@ export function useReaderInput(commands: ReaderInputCommands) {
     tap,
     key,
     swipeMove: (dx) => cmds.current.follow(dx),
-    swipeEnd: (d) => cmds.current.release(d),
+    // A swipe towards the right brings the next page of a book read right to left.
+    swipeEnd: (d) => cmds.current.release(cmds.current.rtl() ? (-d as SwipeTurn) : d),
     settleSwipe: () => cmds.current.settleSwipe(),
     pull,
   };

@@ -22,7 +22,7 @@ import {
 import type { ReaderPrefs } from "../prefs";
 import { applyReaderFonts, applyReaderTheme } from "../readerTheme";
 import { saveReadingProgress, type BookProgress } from "../shelfStore";
-import { createSwipeFollower, pagedGeometry } from "./gestures";
+import { createSwipeFollower, pagedGeometry, readsRightToLeft } from "./gestures";
 import { cfiOnPage, isCfi, shownPercent } from "./place";
 
 const SAVE_FAILED = "进度保存失败，请检查存储空间";
@@ -73,6 +73,9 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
   const [toc, setToc] = useState<ReaderTocEntry[]>([]);
   const [ticks, setTicks] = useState<ChapterTick[]>([]);
   const [returnStack, setReturnStack] = useState<string[]>([]);
+  // The book reads right to left (its next page lies to the left), as its shown section says.
+  const rtlRef = useRef(false);
+  const [rtl, setRtl] = useState(false);
 
   const flushProgress = useCallback(async () => {
     clearTimeout(saveTimer.current);
@@ -223,6 +226,12 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
       const { start, end } = loc;
       const chapter = chapterLabelAt(tocRef.current, start.index);
       const percent = shownPercent(book.fractionOf(start.cfi), savedPercentRef.current);
+      let view = null;
+      try {
+        view = renditionRef.current?.pagedView() ?? null;
+      } catch {}
+      rtlRef.current = readsRightToLeft(view);
+      setRtl(rtlRef.current);
       lastRef.current = { id, progress: { cfi: start.cfi, percent, chapter } };
       const next: ReaderLocation = {
         percent,
@@ -299,6 +308,9 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     ticks,
     setTicks,
     returnStack,
+    /** The book reads right to left, ahead of the render. */
+    rtlRef,
+    rtl,
     restart,
     showContents,
     startAt,
