@@ -387,6 +387,89 @@ describe("reader", () => {
     }
   }, 60_000);
 
+  it("scrolls the scrolled flow by a screen or a line and goes on to the next chapter only at its end", async () => {
+    const app = await openBook(BOOKS[2], "scrolled");
+    const { page } = app;
+    const place = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>(".rd-content .epub-container")!;
+        return {
+          top: Math.round(c.scrollTop),
+          max: c.scrollHeight - c.clientHeight,
+          view: c.clientHeight,
+          chapter: document.querySelector(".rd-ambient-top")?.textContent ?? "",
+          windowY: window.scrollY,
+        };
+      });
+    // Smooth scrolling settles over a few frames: wait until the offset holds still.
+    const settled = async () => {
+      let last = await place();
+      for (;;) {
+        await page.waitForTimeout(150);
+        const now = await place();
+        if (now.top === last.top && now.chapter === last.chapter) return now;
+        last = now;
+      }
+    };
+    try {
+      await page.keyboard.press("]");
+      await expect.poll(async () => (await place()).max, { timeout: 15_000 }).toBeGreaterThan(3000);
+      const start = await settled();
+      expect(start.top).toBe(0);
+
+      await page.keyboard.press("Space");
+      await expect.poll(async () => (await place()).top, { timeout: 10_000 }).toBeGreaterThan(0);
+      const screen = await settled();
+      expect(screen.chapter).toBe(start.chapter);
+      // A screen less a line.
+      expect(screen.top).toBeGreaterThan(start.view * 0.8);
+      expect(screen.top).toBeLessThan(start.view);
+
+      // Up and down scroll the text, also with the focus inside the book, and never the page behind.
+      await page.evaluate(() =>
+        document.querySelector<HTMLIFrameElement>(".rd-content iframe")!.contentWindow!.focus(),
+      );
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(async () => (await place()).top).toBeGreaterThan(screen.top);
+      const line = await settled();
+      expect(line.top - screen.top).toBeLessThan(80);
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(async () => (await place()).top).toBe(screen.top);
+      expect((await place()).windowY).toBe(0);
+
+      // On to the chapter's very end, then to the next chapter; from a little before its end to be quick.
+      await page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>(".rd-content .epub-container")!;
+        c.scrollTop = c.scrollHeight - c.clientHeight * 2.5;
+      });
+      let presses = 0;
+      for (let at = await settled(); at.chapter === start.chapter; at = await settled()) {
+        expect(presses++).toBeLessThan(60);
+        if (at.top < at.max - 1) {
+          await page.keyboard.press("PageDown");
+          continue;
+        }
+        await page.keyboard.press("ArrowRight");
+        await expect.poll(async () => (await place()).chapter, { timeout: 10_000 }).not.toBe(start.chapter);
+      }
+      expect(presses).toBeGreaterThan(2);
+      const next = await settled();
+      expect(next.top).toBe(0);
+
+      // Back from a chapter's start: the end of the chapter before.
+      await page.keyboard.press("Shift+Space");
+      await expect.poll(async () => (await place()).chapter, { timeout: 10_000 }).toBe(start.chapter);
+      await expect
+        .poll(async () => {
+          const at = await settled();
+          return at.max - at.top;
+        })
+        .toBeLessThan(2);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");
     try {

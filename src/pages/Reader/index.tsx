@@ -77,6 +77,7 @@ export default function Reader() {
     tapTaken: marks.tapTaken,
     turn: place.turn,
     stepChapter: place.stepChapter,
+    scroll: place.scrollBook,
     follow: place.follow,
     release: place.release,
     settleSwipe: place.settleSwipe,

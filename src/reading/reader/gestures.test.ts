@@ -11,6 +11,7 @@ import {
   tapStep,
   type EscapeState,
   readsRightToLeft,
+  scrollStep,
   type PagedGeometry,
   type ReaderActions,
 } from "./gestures";
@@ -281,6 +282,7 @@ describe("escape chain, taps and keys", () => {
 
   const input = document.createElement("textarea");
   const paged = { hasHits: true, scrolled: false };
+  const scrolled = { ...paged, scrolled: true };
   it.each([
     { name: "Ctrl+F", e: { key: "f", ctrlKey: true }, s: paged, want: "search", prevent: true },
     {
@@ -299,13 +301,36 @@ describe("escape chain, taps and keys", () => {
     { name: "Ctrl+B", e: { key: "b", ctrlKey: true }, s: paged, want: null },
     { name: "Shift+Space", e: { key: " ", shiftKey: true }, s: paged, want: "page-prev", prevent: true },
     { name: "PageDown", e: { key: "PageDown" }, s: paged, want: "page-next", prevent: true },
-    { name: "ArrowDown scrolled", e: { key: "ArrowDown" }, s: { ...paged, scrolled: true }, want: null },
+    { name: "ArrowDown scrolled", e: { key: "ArrowDown" }, s: scrolled, want: "line-next", prevent: true },
+    { name: "ArrowUp scrolled", e: { key: "ArrowUp" }, s: scrolled, want: "line-prev", prevent: true },
     {
       name: "ArrowRight scrolled",
       e: { key: "ArrowRight" },
-      s: { ...paged, scrolled: true },
-      want: "page-next",
+      s: scrolled,
+      want: "screen-next",
       prevent: true,
+    },
+    { name: "Space scrolled", e: { key: " " }, s: scrolled, want: "screen-next", prevent: true },
+    {
+      name: "Shift+Space scrolled",
+      e: { key: " ", shiftKey: true },
+      s: scrolled,
+      want: "screen-prev",
+      prevent: true,
+    },
+    { name: "PageUp scrolled", e: { key: "PageUp" }, s: scrolled, want: "screen-prev", prevent: true },
+    {
+      name: "ArrowLeft scrolled, right to left",
+      e: { key: "ArrowLeft" },
+      s: { ...scrolled, rtl: true },
+      want: "screen-next",
+      prevent: true,
+    },
+    {
+      name: "ArrowDown scrolled in a field",
+      e: { key: "ArrowDown", target: input },
+      s: scrolled,
+      want: null,
     },
     { name: "ArrowLeft", e: { key: "ArrowLeft" }, s: paged, want: "page-prev", prevent: true },
     {
@@ -359,5 +384,54 @@ describe("reading direction", () => {
     { name: "no view yet", view: null, want: false },
   ])("$name", ({ view, want }) => {
     expect(readsRightToLeft(view)).toBe(want);
+  });
+});
+
+describe("scroll keys in the scrolled flow", () => {
+  const place = { at: 1000, max: 5000, view: 800, line: 30 };
+  it.each([
+    { name: "a screen less a line on", p: place, unit: "screen", d: 1, want: { by: 770 } },
+    { name: "a screen less a line back", p: place, unit: "screen", d: -1, want: { by: -770 } },
+    { name: "a line on", p: place, unit: "line", d: 1, want: { by: 30 } },
+    { name: "a line back", p: place, unit: "line", d: -1, want: { by: -30 } },
+    { name: "the rest of the chapter", p: { ...place, at: 4700 }, unit: "screen", d: 1, want: { by: 300 } },
+    {
+      name: "back to the chapter's start",
+      p: { ...place, at: 200 },
+      unit: "screen",
+      d: -1,
+      want: { by: -200 },
+    },
+    {
+      name: "on from the end to the next chapter",
+      p: { ...place, at: 5000 },
+      unit: "screen",
+      d: 1,
+      want: { chapter: 1 },
+    },
+    {
+      name: "a line at the end goes on too",
+      p: { ...place, at: 4999.5 },
+      unit: "line",
+      d: 1,
+      want: { chapter: 1 },
+    },
+    {
+      name: "back from the start to the chapter before",
+      p: { ...place, at: 0 },
+      unit: "screen",
+      d: -1,
+      want: { chapter: -1 },
+    },
+    {
+      name: "a chapter shorter than the view",
+      p: { at: 0, max: 0, view: 800, line: 30 },
+      unit: "screen",
+      d: 1,
+      want: { chapter: 1 },
+    },
+    { name: "a view smaller than a line", p: { ...place, view: 20 }, unit: "screen", d: 1, want: { by: 30 } },
+  ] as const)("$name", ({ p, unit, d, want }) => {
+    expect(scrollStep(p, unit, d)).toEqual(want);
   });
 });

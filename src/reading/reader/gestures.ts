@@ -89,7 +89,11 @@ export type KeyCommand =
   | "toc"
   | "bookmark"
   | "page-prev"
-  | "page-next";
+  | "page-next"
+  | "line-prev"
+  | "line-next"
+  | "screen-prev"
+  | "screen-next";
 
 /** The page state the key map reads. */
 export interface KeyState {
@@ -204,14 +208,42 @@ export function keyCommand(e: KeyLike, s: KeyState): { command: KeyCommand; prev
   if (key === "t" || key === "T") return { command: "toc", prevent: false };
   if (key === "b" || key === "B") return { command: "bookmark", prevent: false };
   if (PAGE_KEYS.has(key)) {
-    if (s.scrolled && (key === "ArrowUp" || key === "ArrowDown")) return null;
     const back =
       key === "ArrowLeft" || key === "ArrowRight"
         ? (key === "ArrowLeft") !== !!s.rtl
         : PAGE_KEYS_BACK.has(key) || (key === " " && !!e.shiftKey);
+    // The scrolled flow scrolls by a line or a screen itself: the window behind the reader must not move.
+    if (s.scrolled && (key === "ArrowUp" || key === "ArrowDown"))
+      return { command: back ? "line-prev" : "line-next", prevent: true };
+    if (s.scrolled) return { command: back ? "screen-prev" : "screen-next", prevent: true };
     return { command: back ? "page-prev" : "page-next", prevent: true };
   }
   return null;
+}
+
+/** Where the scrolled flow stands along its axis, in px. */
+export interface ScrollPlace {
+  /** How far the text has moved on from the chapter's start. */
+  at: number;
+  /** The farthest it can move: the chapter's length less the view. */
+  max: number;
+  /** The length of the view. */
+  view: number;
+  /** One line of text. */
+  line: number;
+}
+
+/** What a scroll key does in the scrolled flow: move by px (a line, or a screen less a line), or, at the
+ * chapter's end (or start), go on to the next (or previous) chapter. */
+export function scrollStep(
+  p: ScrollPlace,
+  unit: "line" | "screen",
+  d: 1 | -1,
+): { by: number } | { chapter: 1 | -1 } {
+  if (d > 0 && p.at >= p.max - 1) return { chapter: 1 };
+  if (d < 0 && p.at <= 1) return { chapter: -1 };
+  const step = unit === "line" ? p.line : Math.max(p.line, p.view - p.line);
+  return { by: d > 0 ? Math.min(step, p.max - p.at) : -Math.min(step, p.at) };
 }
 
 /** Desk hover zones: whether the bars show and which edge button. */

@@ -41,6 +41,8 @@ export interface ReaderInputCommands {
   tapTaken: () => boolean;
   turn: (d: number) => void;
   stepChapter: (delta: number) => void;
+  /** Scrolls the scrolled flow by a line or a screen, on (+1) or back (−1). */
+  scroll: (unit: "line" | "screen", d: 1 | -1) => void;
   /** The finger moved dx px sideways. */
   follow: (dx: number) => void;
   /** The finger left: −1 previous, +1 next, 0 stay. */
@@ -135,6 +137,14 @@ export function useReaderInput(commands: ReaderInputCommands) {
         return c.turn(-1);
       case "page-next":
         return c.turn(1);
+      case "line-prev":
+        return c.scroll("line", -1);
+      case "line-next":
+        return c.scroll("line", 1);
+      case "screen-prev":
+        return c.scroll("screen", -1);
+      case "screen-next":
+        return c.scroll("screen", 1);
       case "escape": {
         const step = escapeStep({
           popup: c.popup.shown(),

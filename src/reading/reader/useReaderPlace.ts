@@ -3,6 +3,7 @@
 // the links inside the book, the progress saved a moment after each move and when the page hides, and the
 // place kept on screen while preferences re-cut the pages.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../../frame/kit";
 import { browser } from "../../frame/platform/bridge";
 import {
   INITIAL_READER_LOCATION,
@@ -22,7 +23,7 @@ import {
 import type { ReaderPrefs } from "../prefs";
 import { applyReaderFonts, applyReaderTheme } from "../readerTheme";
 import { saveReadingProgress, type BookProgress } from "../shelfStore";
-import { createSwipeFollower, pagedGeometry, readsRightToLeft } from "./gestures";
+import { createSwipeFollower, pagedGeometry, readsRightToLeft, scrollStep } from "./gestures";
 import { cfiOnPage, isCfi, shownPercent } from "./place";
 
 const SAVE_FAILED = "进度保存失败，请检查存储空间";
@@ -33,6 +34,16 @@ const SAVE_DELAY_MS = 500;
 export function afterFrames(n: number, fn: () => void): void {
   if (n <= 0) return fn();
   requestAnimationFrame(() => afterFrames(n - 1, fn));
+}
+
+/** One line of the shown text in px: the body's line height, else the preferences' size and spacing. */
+function lineOf(rendition: EngineRendition, prefs: ReaderPrefs): number {
+  try {
+    const body = rendition.contents()[0]?.document.body;
+    const px = body ? parseFloat(getComputedStyle(body).lineHeight) : NaN;
+    if (px > 0) return px;
+  } catch {}
+  return Math.round((16 * prefs.fontSize * prefs.lineHeight) / 100);
 }
 
 /** Where a link inside a section points, as a book address; null when it leaves the book. */
@@ -136,6 +147,48 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     restoreRef.current = "";
     movesRef.current++;
     rendition.display(section.href).catch(() => {});
+  }, []);
+
+  /** Scrolls the scrolled flow on (d +1) or back (d −1) by a line or a screen less a line; from a chapter's
+   * end it goes on to the next chapter, from its start back to the end of the one before. */
+  const scrollBook = useCallback((unit: "line" | "screen", d: 1 | -1) => {
+    const rendition = renditionRef.current;
+    let view;
+    try {
+      view = rendition?.pagedView();
+    } catch {}
+    const c = view?.container;
+    if (!rendition || !view || !c) return;
+    // Vertical writing scrolls sideways, right to left: Chrome counts that offset negative from the right.
+    const across = view.axis === "horizontal";
+    const leftward = across && getComputedStyle(c).direction === "rtl" ? -1 : 1;
+    const step = scrollStep(
+      {
+        at: across ? Math.abs(c.scrollLeft) : c.scrollTop,
+        max: across ? c.scrollWidth - c.clientWidth : c.scrollHeight - c.clientHeight,
+        view: across ? c.clientWidth : c.clientHeight,
+        line: lineOf(rendition, prefsRef.current),
+      },
+      unit,
+      d,
+    );
+    restoreRef.current = "";
+    movesRef.current++;
+    if ("chapter" in step) {
+      const moved = step.chapter > 0 ? rendition.next() : rendition.prev();
+      moved
+        .then(() => {
+          const shown = step.chapter < 0 ? rendition.pagedView().container : null;
+          if (!shown) return;
+          if (across) shown.scrollLeft = leftward * shown.scrollWidth;
+          else shown.scrollTop = shown.scrollHeight;
+        })
+        .catch(() => {});
+      return;
+    }
+    const behavior = prefersReducedMotion() ? "auto" : "smooth";
+    if (across) c.scrollBy({ left: leftward * step.by, behavior });
+    else c.scrollBy({ top: step.by, behavior });
   }, []);
 
   const returnToPrevious = useCallback(() => {
@@ -320,6 +373,7 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     goTo,
     turn,
     stepChapter,
+    scrollBook,
     returnToPrevious,
     jumpToFraction,
     guardLinks,
