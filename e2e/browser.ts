@@ -19,10 +19,12 @@ export function findChromium(): string {
   throw new Error("chromium not found: install the Debian package chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium; with scrollbars, classic ones that take room, as a desktop window draws them. */
+export function launchChromium(options: { scrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ignoreDefaultArgs: options.scrollbars ? ["--hide-scrollbars"] : undefined,
     args: [
       "--disable-gpu",
       "--disable-quic",
