@@ -55,10 +55,16 @@ const storedProgress = async (page: Page, id: string) =>
   (await stored<{ progress?: { cfi: string; percent: number; chapter?: string } }>(page, "shelf", id))
     ?.progress;
 
-async function openBook(book: Seed, mode: "paginated" | "scrolled" = "paginated", viewport = DESK) {
+async function openBook(
+  book: Seed,
+  mode: "paginated" | "scrolled" = "paginated",
+  viewport = DESK,
+  scrollbars = false,
+) {
   const app = await openApp({
     path: "/shelf",
     viewport,
+    scrollbars,
     storage: { "tomeria.prefs": JSON.stringify({ readerMode: mode, fontSize: 108 }) },
   });
   await seed(app.page, book);
@@ -185,6 +191,35 @@ const pageGlyphs = (page: Page) =>
       }
     }
     return { shown, cut };
+  });
+
+// Where the text column of the shown section lies: its gaps to the window's left and right edges.
+const textColumn = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".rd-content")!.getBoundingClientRect();
+    let left = Infinity;
+    let right = -Infinity;
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")) {
+      const at = frame.getBoundingClientRect();
+      for (const el of frame.contentDocument?.body?.querySelectorAll("p, h1, h2, h3") ?? []) {
+        // One box per column a paragraph runs through; only those on the page count.
+        for (const r of el.getClientRects()) {
+          const l = at.left + r.left;
+          const t = at.top + r.top;
+          if (
+            !r.width ||
+            l + r.width <= box.left ||
+            l >= box.right ||
+            t + r.height < box.top ||
+            t > box.bottom
+          )
+            continue;
+          left = Math.min(left, l);
+          right = Math.max(right, l + r.width);
+        }
+      }
+    }
+    return { left: Math.round(left), right: Math.round(innerWidth - right) };
   });
 
 // Opens a tab of the desk bar: the pointer near the bottom edge brings the bars, and moving on over
@@ -469,6 +504,22 @@ describe("reader", () => {
       await app.close();
     }
   }, 90_000);
+
+  it("keeps the page behind a reader from taking room with its scrollbar", async () => {
+    const app = await openBook(BOOKS[0], "paginated", PHONE, true);
+    const { page } = app;
+    try {
+      await page.keyboard.press("]");
+      await expect
+        .poll(async () => (await textColumn(page)).left, { timeout: 10_000 })
+        .toBeLessThan(PHONE.width);
+      expect(await page.evaluate(() => document.documentElement.clientWidth)).toBe(PHONE.width);
+      const { left, right } = await textColumn(page);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");
