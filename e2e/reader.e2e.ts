@@ -521,6 +521,27 @@ describe("reader", () => {
     }
   }, 60_000);
 
+  it("centres the text column of the scrolled flow, also where scrollbars take room", async () => {
+    const app = await openBook(BOOKS[0], "scrolled", PHONE, true);
+    const { page } = app;
+    try {
+      await page.keyboard.press("]");
+      await expect
+        .poll(async () => (await textColumn(page)).left, { timeout: 10_000 })
+        .toBeLessThan(PHONE.width);
+      const { left, right } = await textColumn(page);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+      // Nothing to scroll sideways.
+      const sideways = await page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>(".rd-content .epub-container")!;
+        return c.scrollWidth - c.clientWidth;
+      });
+      expect(sideways).toBeLessThanOrEqual(0);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");
     try {
