@@ -20,13 +20,19 @@ async function bookBytes(): Promise<Uint8Array> {
   return book;
 }
 
-async function open(host: HostKind = "web", extra: Parameters<typeof seed>[2] = [], initScript?: string) {
-  const mobile = host !== "web";
+const PHONE = { width: 390, height: 844 };
+
+async function open(
+  host: HostKind = "web",
+  extra: Parameters<typeof seed>[2] = [],
+  initScript?: string,
+  viewport = host !== "web" ? PHONE : { width: 1280, height: 800 },
+) {
   const app = await openApp({
     host,
     initScript,
     path: "/shelf",
-    viewport: mobile ? { width: 390, height: 844 } : { width: 1280, height: 800 },
+    viewport,
     storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
   });
   await seed(app.page, await bookBytes(), extra);
@@ -193,6 +199,36 @@ describe("reader marks", () => {
       await app.close();
     }
   }, 90_000);
+
+  it("keeps the search navigator on one line at phone width", async () => {
+    const app = await open("web", [], undefined, PHONE);
+    const { page } = app;
+    try {
+      await page.keyboard.press("Control+f");
+      const input = page.getByRole("searchbox", { name: "搜索关键词" });
+      await input.fill("了");
+      await page.getByText("（只列出前 1000 处）", { exact: false }).waitFor({ timeout: 30_000 });
+      await input.press("Enter");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("F3");
+      await page.keyboard.press("F3");
+      const nav = page.locator(".rd-srnav");
+      await expect.poll(() => nav.textContent()).toContain("了3 / 1000+");
+      const lines = await nav.evaluate((el) =>
+        [...el.querySelectorAll(".rd-srnav-q span")].map((span) => {
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }),
+      );
+      expect(lines).toEqual([1, 1]);
+      const box = (await nav.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 
   it("turns the page under a finger, cancels it with a second finger and bookmarks with a pull", async () => {
     const app = await open("android");
