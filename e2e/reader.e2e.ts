@@ -542,6 +542,48 @@ describe("reader", () => {
     }
   }, 60_000);
 
+  it.each([
+    { name: "desk", viewport: DESK },
+    { name: "phone", viewport: PHONE },
+  ])(
+    "shows the slider's bubble clear of the chip row ($name)",
+    async ({ viewport }) => {
+      const app = await openBook(BOOKS[2], "paginated", viewport);
+      const { page } = app;
+      try {
+        // A jump leaves the chip "回到原处" above the bar.
+        await page.keyboard.press("t");
+        await page.locator(".rd-toc-entry").nth(2).click();
+        await page.getByRole("dialog", { name: "目录" }).waitFor({ state: "detached" });
+        const slider = page.getByRole("slider", { name: "跳到位置" });
+        await expect.poll(() => slider.isEnabled(), { timeout: 20_000 }).toBe(true);
+        const bottom = viewport.height - 10;
+        await page.mouse.move(viewport.width / 2, bottom - 100);
+        await page.mouse.move(viewport.width / 2, bottom, { steps: 4 });
+        const chip = page.getByRole("button", { name: "回到原处" });
+        await expect.poll(() => chip.isVisible()).toBe(true);
+        // The bar slides in: take the slider's place once it is all the way in.
+        const barTransform = () =>
+          page.evaluate(() => getComputedStyle(document.querySelector(".rd-bottombar")!).transform);
+        await expect.poll(barTransform).toBe("none");
+        const rail = (await slider.boundingBox())!;
+        await page.mouse.move(rail.x + 4, rail.y + rail.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(rail.x + rail.width / 2, rail.y + rail.height / 2, { steps: 5 });
+        const bubble = page.locator(".rd-slider-bubble");
+        await bubble.waitFor();
+        const b = (await bubble.boundingBox())!;
+        const c = (await chip.boundingBox())!;
+        await page.mouse.up();
+        // Clear of the whole row, wherever the thumb and however long the chapter's name.
+        expect(b.y + b.height).toBeLessThanOrEqual(c.y);
+      } finally {
+        await app.close();
+      }
+    },
+    60_000,
+  );
+
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");
     try {
