@@ -546,7 +546,7 @@ describe("reader", () => {
     { name: "desk", viewport: DESK },
     { name: "phone", viewport: PHONE },
   ])(
-    "shows the slider's bubble clear of the chip row ($name)",
+    "shows the slider's bubble clear of the chip row and inside the window ($name)",
     async ({ viewport }) => {
       const app = await openBook(BOOKS[2], "paginated", viewport);
       const { page } = app;
@@ -574,9 +574,23 @@ describe("reader", () => {
         await bubble.waitFor();
         const b = (await bubble.boundingBox())!;
         const c = (await chip.boundingBox())!;
+        // Over every chapter start, however long its name and however near the window's edge, the bubble
+        // lies whole inside the window.
+        const ticks = await page
+          .locator(".rd-bottombar .rd-slider-tick")
+          .evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.left) / 100));
+        const inside: boolean[] = [];
+        for (const tick of ticks) {
+          // The thumb's middle runs from 8 px in to 8 px before the end.
+          await page.mouse.move(rail.x + 8 + tick * (rail.width - 16) + 1, rail.y + rail.height / 2);
+          const at = (await bubble.boundingBox())!;
+          inside.push(at.x >= 0 && at.x + at.width <= viewport.width);
+        }
+        expect(ticks.length).toBeGreaterThan(1);
         await page.mouse.up();
         // Clear of the whole row, wherever the thumb and however long the chapter's name.
         expect(b.y + b.height).toBeLessThanOrEqual(c.y);
+        expect(inside).toEqual(ticks.map(() => true));
       } finally {
         await app.close();
       }
