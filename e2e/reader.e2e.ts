@@ -276,25 +276,36 @@ describe("reader", () => {
     60_000,
   );
 
-  it("keeps the place across a reload", async () => {
+  it("shows the same page after a reload", async () => {
     const book = BOOKS[2];
     const app = await openBook(book);
+    const { page } = app;
     try {
-      for (let i = 0; i < 3; i++) {
-        await app.page.locator('button[aria-label="下一页"]').dispatchEvent("click");
-        await app.page.waitForTimeout(250);
+      // The first section holds only its heading; turn a few pages into the next one.
+      await page.keyboard.press("]");
+      await expect.poll(async () => (await chapterPages(page)).pages, { timeout: 15_000 }).toBeGreaterThan(4);
+      for (const at of [2, 3, 4]) {
+        await page.locator('button[aria-label="下一页"]').dispatchEvent("click");
+        await expect.poll(async () => (await chapterPages(page)).page, { timeout: 10_000 }).toBe(at);
       }
-      await app.page.waitForTimeout(800);
+      const shown = await chapterPages(page);
+      const mark = (await firstShown(page))!;
+      expect(mark).not.toBeNull();
+      // A bookmark holds the start of the page shown; the place is saved a moment after the move.
+      await page.keyboard.press("b");
+      await page.getByText("已加书签").waitFor();
+      const [bookmark] = (await stored<{ ref: string }[]>(page, "bookmarks", book.id)) ?? [];
       await expect
-        .poll(async () => (await storedProgress(app.page, book.id))?.cfi, { timeout: 10_000 })
-        .toBeTruthy();
-      const before = await storedProgress(app.page, book.id);
-      await app.page.reload();
-      await app.page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
-      await app.page.waitForTimeout(800);
-      const after = await storedProgress(app.page, book.id);
-      expect(after?.cfi).toBe(before?.cfi);
-      await app.page.screenshot({ path: artifact("reader-desktop.png") });
+        .poll(async () => (await storedProgress(page, book.id))?.cfi, { timeout: 10_000 })
+        .toBe(bookmark.ref);
+
+      await page.reload();
+      await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+      await expect.poll(() => chapterPages(page), { timeout: 10_000 }).toEqual(shown);
+      await expect.poll(() => stillShown(page, mark), { timeout: 10_000 }).toBe(true);
+      expect(await page.locator(".rd-ribbon").getAttribute("aria-pressed")).toBe("true");
+      expect((await storedProgress(page, book.id))?.cfi).toBe(bookmark.ref);
+      await page.screenshot({ path: artifact("reader-desktop.png") });
     } finally {
       await app.close();
     }
