@@ -38,7 +38,8 @@ async function open(
   await seed(app.page, await bookBytes(), extra);
   await app.page.goto(`${app.origin}/read/${encodeURIComponent(ID)}`);
   await app.page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
-  await app.page.waitForTimeout(400);
+  // The engine has reported the place shown.
+  await expect.poll(() => pageLine(app.page), { timeout: 10_000 }).toMatch(/^本章 \d+ \/ \d+/);
   return app;
 }
 
@@ -84,6 +85,17 @@ async function toFirstChapter(page: Page) {
       { timeout: 15_000 },
     )
     .toBeGreaterThan(40);
+  // Its first page is laid out and reported, and the place is saved, a moment after the move.
+  await expect.poll(() => pageLine(page), { timeout: 10_000 }).toMatch(/^本章 1 \/ ([2-9]|\d\d)/);
+  const chapter = await page.locator(".rd-ambient-top").innerText();
+  await expect
+    .poll(
+      async () => (await stored<{ progress?: { chapter: string } }>(page, "shelf", ID))?.progress?.chapter,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(chapter);
 }
 
 const pageLine = (page: Page) => page.locator(".rd-ambient-bottom span").first().innerText();
@@ -113,7 +125,6 @@ describe("reader marks", () => {
     const { page } = app;
     try {
       await toFirstChapter(page);
-      await page.waitForTimeout(300);
       const text = await selectText(page, 6);
       await page.locator(".rd-selpop").waitFor({ timeout: 5000 });
       await page.getByRole("button", { name: "笔记", exact: true }).click();
@@ -244,7 +255,11 @@ describe("reader marks", () => {
         { x: 200, y: 600 },
       ]);
       await touch("touchEnd", []);
-      await page.waitForTimeout(900);
+      // The pages have gone back under the finger and stay on the first page.
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 10_000 })
+        .toBe(0);
+      expect(await pageLine(page)).toMatch(/^本章 1 \//);
       expect(await progress(page)).toBe(first);
 
       await drag({ x: 300, y: 500 }, { x: 150, y: 505 });
