@@ -19,10 +19,15 @@ export function findChromium(): string {
   throw new Error("chromium not found: install the Debian package chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+/**
+ * Headless Chromium, with extra command-line switches; with scrollbars, classic ones that take room, as a
+ * desktop window draws them.
+ */
+export function launchChromium(options: { scrollbars?: boolean; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ignoreDefaultArgs: options.scrollbars ? ["--hide-scrollbars"] : undefined,
     args: [
       "--disable-gpu",
       "--disable-quic",
@@ -30,7 +35,7 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      ...extraArgs,
+      ...(options.args ?? []),
     ],
   });
 }

@@ -96,7 +96,7 @@ afterAll(async () => {
 });
 
 async function openEffects(options: { args?: string[]; strongGpu?: boolean; only?: "river" | "prism" } = {}) {
-  const browser = await launchChromium(options.args);
+  const browser = await launchChromium({ args: options.args });
   browsers.push(browser);
   const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
   const requests: string[] = [];

@@ -42,6 +42,8 @@ export interface OpenAppOptions {
   simulator?: Record<string, unknown>;
   /** Another script to run before the app (after storage presets). */
   initScript?: string;
+  /** Scrollbars that take room, as in a desktop window; headless Chromium hides them otherwise. */
+  scrollbars?: boolean;
 }
 
 export interface OpenedApp {
@@ -72,6 +74,7 @@ const MIME: Record<string, string> = {
 
 let staticServer: Promise<{ server: Server; origin: string }> | null = null;
 let browser: Promise<Browser> | null = null;
+let scrollbarBrowser: Promise<Browser> | null = null;
 
 function serveDist(): Promise<{ server: Server; origin: string }> {
   const dist = join(repoRoot, "dist");
@@ -110,7 +113,9 @@ function presetScript(storage: Record<string, string>, session: Record<string, s
 
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
   const { origin } = await serveDist();
-  const b = await (browser ??= launchChromium());
+  const b = await (options.scrollbars
+    ? (scrollbarBrowser ??= launchChromium({ scrollbars: true }))
+    : (browser ??= launchChromium()));
   const host = options.host ?? "web";
   const mobile = host === "android" || host === "ios";
   const context = await b.newContext({
@@ -193,8 +198,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> 
 
 /** Closes the shared browser and static server of this test file. */
 export async function closeBrowser(): Promise<void> {
-  if (browser) await (await browser).close();
+  for (const open of [browser, scrollbarBrowser]) if (open) await (await open).close();
   browser = null;
+  scrollbarBrowser = null;
   if (staticServer) (await staticServer).server.close();
   staticServer = null;
 }

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { classicText } from "../src/testing/legacyText";
 import { txtToEpub } from "../src/reading/txt";
 import { closeBrowser, openApp, type HostKind } from "./harness";
+import { fingers } from "./fingers";
 import { seedBooks, stored, type StoredEntry } from "./seed";
 
 afterAll(closeBrowser);
@@ -19,19 +20,26 @@ async function bookBytes(): Promise<Uint8Array> {
   return book;
 }
 
-async function open(host: HostKind = "web", extra: Parameters<typeof seed>[2] = [], initScript?: string) {
-  const mobile = host !== "web";
+const PHONE = { width: 390, height: 844 };
+
+async function open(
+  host: HostKind = "web",
+  extra: Parameters<typeof seed>[2] = [],
+  initScript?: string,
+  viewport = host !== "web" ? PHONE : { width: 1280, height: 800 },
+) {
   const app = await openApp({
     host,
     initScript,
     path: "/shelf",
-    viewport: mobile ? { width: 390, height: 844 } : { width: 1280, height: 800 },
+    viewport,
     storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
   });
   await seed(app.page, await bookBytes(), extra);
   await app.page.goto(`${app.origin}/read/${encodeURIComponent(ID)}`);
   await app.page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
-  await app.page.waitForTimeout(400);
+  // The engine has reported the place shown.
+  await expect.poll(() => pageLine(app.page), { timeout: 10_000 }).toMatch(/^本章 \d+ \/ \d+/);
   return app;
 }
 
@@ -59,23 +67,6 @@ async function selectText(page: Page, chars: number): Promise<string> {
   }, chars);
 }
 
-// Fingers on the screen through the browser's touch input.
-async function fingers(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) => {
-    await touch("touchStart", [from]);
-    for (let i = 1; i <= steps; i++) {
-      await touch("touchMove", [
-        { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
-      ]);
-      await page.waitForTimeout(30);
-    }
-  };
-  return { touch, drag };
-}
-
 // The first section holds only its heading: step into the next and wait until its text is on screen.
 async function toFirstChapter(page: Page) {
   await page.keyboard.press("]");
@@ -94,6 +85,17 @@ async function toFirstChapter(page: Page) {
       { timeout: 15_000 },
     )
     .toBeGreaterThan(40);
+  // Its first page is laid out and reported, and the place is saved, a moment after the move.
+  await expect.poll(() => pageLine(page), { timeout: 10_000 }).toMatch(/^本章 1 \/ ([2-9]|\d\d)/);
+  const chapter = await page.locator(".rd-ambient-top").innerText();
+  await expect
+    .poll(
+      async () => (await stored<{ progress?: { chapter: string } }>(page, "shelf", ID))?.progress?.chapter,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(chapter);
 }
 
 const pageLine = (page: Page) => page.locator(".rd-ambient-bottom span").first().innerText();
@@ -123,7 +125,6 @@ describe("reader marks", () => {
     const { page } = app;
     try {
       await toFirstChapter(page);
-      await page.waitForTimeout(300);
       const text = await selectText(page, 6);
       await page.locator(".rd-selpop").waitFor({ timeout: 5000 });
       await page.getByRole("button", { name: "笔记", exact: true }).click();
@@ -210,6 +211,36 @@ describe("reader marks", () => {
     }
   }, 90_000);
 
+  it("keeps the search navigator on one line at phone width", async () => {
+    const app = await open("web", [], undefined, PHONE);
+    const { page } = app;
+    try {
+      await page.keyboard.press("Control+f");
+      const input = page.getByRole("searchbox", { name: "搜索关键词" });
+      await input.fill("了");
+      await page.getByText("（只列出前 1000 处）", { exact: false }).waitFor({ timeout: 30_000 });
+      await input.press("Enter");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("F3");
+      await page.keyboard.press("F3");
+      const nav = page.locator(".rd-srnav");
+      await expect.poll(() => nav.textContent()).toContain("了3 / 1000+");
+      const lines = await nav.evaluate((el) =>
+        [...el.querySelectorAll(".rd-srnav-q span")].map((span) => {
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }),
+      );
+      expect(lines).toEqual([1, 1]);
+      const box = (await nav.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
   it("turns the page under a finger, cancels it with a second finger and bookmarks with a pull", async () => {
     const app = await open("android");
     const { page } = app;
@@ -224,7 +255,11 @@ describe("reader marks", () => {
         { x: 200, y: 600 },
       ]);
       await touch("touchEnd", []);
-      await page.waitForTimeout(900);
+      // The pages have gone back under the finger and stay on the first page.
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 10_000 })
+        .toBe(0);
+      expect(await pageLine(page)).toMatch(/^本章 1 \//);
       expect(await progress(page)).toBe(first);
 
       await drag({ x: 300, y: 500 }, { x: 150, y: 505 });
@@ -239,6 +274,53 @@ describe("reader marks", () => {
       await app.close();
     }
   }, 60_000);
+
+  // The browser's own history gesture takes a long horizontal overscroll; in the reader a swipe only turns.
+  it.each([
+    { name: "a phone", host: "android" as const, viewport: { width: 390, height: 844 } },
+    { name: "a touch screen at desk size", host: "web" as const, viewport: { width: 1280, height: 800 } },
+  ])(
+    "a long swipe on $name turns back and never leaves the reader",
+    async ({ host, viewport }) => {
+      const app = await openApp({
+        host,
+        path: "/shelf",
+        viewport,
+        storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
+      });
+      const { page } = app;
+      const { touch, drag } = await fingers(page);
+      const swipe = async (from: number, to: number) => {
+        await drag({ x: from, y: 500 }, { x: to, y: 505 }, 8);
+        await touch("touchEnd", []);
+      };
+      const pageNumber = async () => {
+        const line = await page.evaluate(
+          () => document.querySelector(".rd-ambient-bottom span")?.textContent,
+        );
+        return Number(/^本章 (\d+)/.exec(line ?? "")?.[1] ?? 0);
+      };
+      try {
+        await seed(page, await bookBytes());
+        await page.reload();
+        await page.getByRole("button", { name: "阅读 红楼梦" }).first().click();
+        await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+        await toFirstChapter(page);
+        await expect.poll(pageNumber, { timeout: 10_000 }).toBe(1);
+        const mid = viewport.width / 2;
+        for (const at of [2, 3]) {
+          await swipe(mid + 100, mid - 60);
+          await expect.poll(pageNumber, { timeout: 10_000 }).toBe(at);
+        }
+        await swipe(mid - 150, mid + 150);
+        await expect.poll(pageNumber, { timeout: 10_000 }).toBe(2);
+        expect(await page.evaluate(() => location.pathname)).toMatch(/^\/read\//);
+      } finally {
+        await app.close();
+      }
+    },
+    60_000,
+  );
 
   it("turns the page with a swipe over the touch surface on iOS", async () => {
     const app = await open("ios");
@@ -308,4 +390,75 @@ describe("reader marks", () => {
       await app.close();
     }
   }, 60_000);
+});
+
+describe("android back button in the reader", () => {
+  const pressBack = (page: Page) => page.evaluate(() => (window as any).__hostSim.pressBack());
+  const path = (page: Page) => page.evaluate(() => location.pathname);
+
+  // Opens the book from its shelf card, as a reader would.
+  async function openFromShelf(page: Page) {
+    await page.getByRole("button", { name: "阅读 红楼梦" }).first().click();
+    await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+  }
+
+  it("walks the Escape chain on the second opening of a session too", async () => {
+    const app = await openApp({
+      host: "android",
+      path: "/shelf",
+      storage: { "tomeria.prefs": JSON.stringify({ readerMode: "paginated", fontSize: 108 }) },
+    });
+    const { page } = app;
+    try {
+      await seed(page, await bookBytes());
+      await page.reload();
+      await openFromShelf(page);
+      await pressBack(page);
+      await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+
+      await openFromShelf(page);
+      await page.keyboard.press("t");
+      const toc = page.getByRole("dialog", { name: "目录" });
+      await toc.waitFor();
+      await pressBack(page);
+      await toc.waitFor({ state: "detached" });
+      expect(await path(page)).toMatch(/^\/read\//);
+
+      await toFirstChapter(page);
+      await selectText(page, 6);
+      const popup = page.locator(".rd-selpop");
+      await popup.waitFor({ timeout: 5000 });
+      await pressBack(page);
+      await popup.waitFor({ state: "detached" });
+      expect(await path(page)).toMatch(/^\/read\//);
+
+      // A note being written is never dropped: the press does what Escape does in the editor.
+      await selectText(page, 12);
+      await popup.waitFor({ timeout: 5000 });
+      await page.getByRole("button", { name: "笔记", exact: true }).click();
+      const area = page.locator(".rd-note textarea");
+      await area.fill("草稿未存");
+      await area.press("Escape");
+      await pressBack(page);
+      expect(await area.inputValue()).toBe("草稿未存");
+      expect(await path(page)).toMatch(/^\/read\//);
+      await page.getByRole("button", { name: "取消" }).click();
+      await area.waitFor({ state: "detached" });
+      // An editor with nothing new in it closes.
+      await selectText(page, 12);
+      await popup.waitFor({ timeout: 5000 });
+      await page.getByRole("button", { name: "笔记", exact: true }).click();
+      await area.waitFor();
+      await pressBack(page);
+      await area.waitFor({ state: "detached" });
+      expect(await path(page)).toMatch(/^\/read\//);
+
+      // Nothing left open: the press leaves the reader for the shelf it came from.
+      await pressBack(page);
+      await page.waitForSelector('.route.is-active[data-tab="shelf"]');
+      expect(await page.evaluate(() => (window as any).__hostSim.minimized)).toBe(0);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 });

@@ -4,6 +4,7 @@ import { zipSync, strToU8 } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { classicText, encodeLegacy, encodable, sharedData } from "../src/testing/legacyText";
+import { fingers } from "./fingers";
 import { closeBrowser, openApp } from "./harness";
 import { repoRoot } from "./browser";
 import { seedBooks, stored } from "./seed";
@@ -54,10 +55,16 @@ const storedProgress = async (page: Page, id: string) =>
   (await stored<{ progress?: { cfi: string; percent: number; chapter?: string } }>(page, "shelf", id))
     ?.progress;
 
-async function openBook(book: Seed, mode: "paginated" | "scrolled" = "paginated", viewport = DESK) {
+async function openBook(
+  book: Seed,
+  mode: "paginated" | "scrolled" = "paginated",
+  viewport = DESK,
+  scrollbars = false,
+) {
   const app = await openApp({
     path: "/shelf",
     viewport,
+    scrollbars,
     storage: { "tomeria.prefs": JSON.stringify({ readerMode: mode, fontSize: 108 }) },
   });
   await seed(app.page, book);
@@ -141,6 +148,80 @@ const bodyLook = (page: Page) =>
     };
   });
 
+// The characters of the shown sections that lie on the page, and those the page's edges cut through;
+// pictures on the page count as shown.
+const pageGlyphs = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".rd-content")!.getBoundingClientRect();
+    let shown = 0;
+    let cut = "";
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")) {
+      const doc = frame.contentDocument;
+      if (!doc?.body) continue;
+      const at = frame.getBoundingClientRect();
+      const place = (r: DOMRect) => ({
+        top: at.top + r.top,
+        bottom: at.top + r.bottom,
+        left: at.left + r.left,
+        right: at.left + r.right,
+      });
+      const overlaps = (p: ReturnType<typeof place>) =>
+        p.bottom > box.top && p.top < box.bottom && p.right > box.left && p.left < box.right;
+      for (const img of doc.images) if (overlaps(place(img.getBoundingClientRect()))) shown++;
+      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+      const range = doc.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (let i = 0; i < text.length; i++) {
+          if (!text[i].trim()) continue;
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const r = range.getBoundingClientRect();
+          if (!r.width || !r.height) continue;
+          const p = place(r);
+          if (!overlaps(p)) continue;
+          const inside =
+            p.top >= box.top - 1 &&
+            p.bottom <= box.bottom + 1 &&
+            p.left >= box.left - 1 &&
+            p.right <= box.right + 1;
+          if (inside) shown++;
+          else cut += text[i];
+        }
+      }
+    }
+    return { shown, cut };
+  });
+
+// Where the text column of the shown section lies: its gaps to the window's left and right edges.
+const textColumn = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector(".rd-content")!.getBoundingClientRect();
+    let left = Infinity;
+    let right = -Infinity;
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>(".rd-content iframe")) {
+      const at = frame.getBoundingClientRect();
+      for (const el of frame.contentDocument?.body?.querySelectorAll("p, h1, h2, h3") ?? []) {
+        // One box per column a paragraph runs through; only those on the page count.
+        for (const r of el.getClientRects()) {
+          const l = at.left + r.left;
+          const t = at.top + r.top;
+          if (
+            !r.width ||
+            l + r.width <= box.left ||
+            l >= box.right ||
+            t + r.height < box.top ||
+            t > box.bottom
+          )
+            continue;
+          left = Math.min(left, l);
+          right = Math.max(right, l + r.width);
+        }
+      }
+    }
+    return { left: Math.round(left), right: Math.round(innerWidth - right) };
+  });
+
 // Opens a tab of the desk bar: the pointer near the bottom edge brings the bars, and moving on over
 // the shown bar keeps them.
 async function openDeskTab(page: Page, name: string) {
@@ -168,6 +249,13 @@ const BOOKS: Seed[] = [
   { id: "local:红楼梦", ext: "txt", title: "红楼梦", bytes: gbkTxt() },
 ];
 
+const VERTICAL: Seed = {
+  id: "local:kusamakura",
+  ext: "epub",
+  title: "草枕",
+  bytes: readFileSync(sharedData("epub", "epub3-kusamakura-ja-vertical-rtl.epub")),
+};
+
 describe("reader", () => {
   it.each(BOOKS.map((b) => ({ name: `${b.ext} ${b.id}`, book: b })))(
     "opens $name, turns a page and saves the place",
@@ -188,25 +276,36 @@ describe("reader", () => {
     60_000,
   );
 
-  it("keeps the place across a reload", async () => {
+  it("shows the same page after a reload", async () => {
     const book = BOOKS[2];
     const app = await openBook(book);
+    const { page } = app;
     try {
-      for (let i = 0; i < 3; i++) {
-        await app.page.locator('button[aria-label="下一页"]').dispatchEvent("click");
-        await app.page.waitForTimeout(250);
+      // The first section holds only its heading; turn a few pages into the next one.
+      await page.keyboard.press("]");
+      await expect.poll(async () => (await chapterPages(page)).pages, { timeout: 15_000 }).toBeGreaterThan(4);
+      for (const at of [2, 3, 4]) {
+        await page.locator('button[aria-label="下一页"]').dispatchEvent("click");
+        await expect.poll(async () => (await chapterPages(page)).page, { timeout: 10_000 }).toBe(at);
       }
-      await app.page.waitForTimeout(800);
+      const shown = await chapterPages(page);
+      const mark = (await firstShown(page))!;
+      expect(mark).not.toBeNull();
+      // A bookmark holds the start of the page shown; the place is saved a moment after the move.
+      await page.keyboard.press("b");
+      await page.getByText("已加书签").waitFor();
+      const [bookmark] = (await stored<{ ref: string }[]>(page, "bookmarks", book.id)) ?? [];
       await expect
-        .poll(async () => (await storedProgress(app.page, book.id))?.cfi, { timeout: 10_000 })
-        .toBeTruthy();
-      const before = await storedProgress(app.page, book.id);
-      await app.page.reload();
-      await app.page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
-      await app.page.waitForTimeout(800);
-      const after = await storedProgress(app.page, book.id);
-      expect(after?.cfi).toBe(before?.cfi);
-      await app.page.screenshot({ path: artifact("reader-desktop.png") });
+        .poll(async () => (await storedProgress(page, book.id))?.cfi, { timeout: 10_000 })
+        .toBe(bookmark.ref);
+
+      await page.reload();
+      await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+      await expect.poll(() => chapterPages(page), { timeout: 10_000 }).toEqual(shown);
+      await expect.poll(() => stillShown(page, mark), { timeout: 10_000 }).toBe(true);
+      expect(await page.locator(".rd-ribbon").getAttribute("aria-pressed")).toBe("true");
+      expect((await storedProgress(page, book.id))?.cfi).toBe(bookmark.ref);
+      await page.screenshot({ path: artifact("reader-desktop.png") });
     } finally {
       await app.close();
     }
@@ -277,6 +376,238 @@ describe("reader", () => {
       await app.close();
     }
   }, 90_000);
+
+  it.each([
+    { name: "desk", viewport: DESK },
+    { name: "phone", viewport: PHONE },
+  ])(
+    "pages a vertical book with whole columns and finishes its locations ($name)",
+    async ({ viewport }) => {
+      const app = await openBook(VERTICAL, "paginated", viewport);
+      const { page } = app;
+      try {
+        // Through the cover into the first chapter, page by page.
+        let last = "";
+        for (let turn = 0; turn < 6; turn++) {
+          const line = await page.locator(".rd-ambient-bottom span").first().innerText();
+          expect(line).not.toBe(last);
+          last = line;
+          const glyphs = await pageGlyphs(page);
+          expect(glyphs.shown, line).toBeGreaterThan(0);
+          expect(glyphs.cut, line).toBe("");
+          await page.keyboard.press("PageDown");
+          await expect
+            .poll(() => page.locator(".rd-ambient-bottom span").first().innerText(), { timeout: 10_000 })
+            .not.toBe(line);
+        }
+        await expect
+          .poll(() => page.locator(".rd-ambient-bottom").innerText(), { timeout: 20_000 })
+          .toMatch(/%/);
+      } finally {
+        await app.close();
+      }
+    },
+    90_000,
+  );
+
+  it("turns a book read right to left in its own direction", async () => {
+    const app = await openBook(VERTICAL, "paginated", PHONE);
+    const { page } = app;
+    const at = async () => (await chapterPages(page)).page;
+    try {
+      await expect.poll(at).toBe(1);
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(at, { timeout: 10_000 }).toBe(2);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(at, { timeout: 10_000 }).toBe(1);
+      // The next page lies to the left: a finger pulls it in towards the right.
+      const { touch, drag } = await fingers(page);
+      await drag({ x: 120, y: 400 }, { x: 280, y: 405 });
+      await touch("touchEnd", []);
+      await expect.poll(at, { timeout: 10_000 }).toBe(2);
+      await drag({ x: 280, y: 400 }, { x: 120, y: 405 });
+      await touch("touchEnd", []);
+      await expect.poll(at, { timeout: 10_000 }).toBe(1);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("scrolls the scrolled flow by a screen or a line and goes on to the next chapter only at its end", async () => {
+    const app = await openBook(BOOKS[2], "scrolled");
+    const { page } = app;
+    const place = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>(".rd-content .epub-container")!;
+        return {
+          top: Math.round(c.scrollTop),
+          max: c.scrollHeight - c.clientHeight,
+          view: c.clientHeight,
+          chapter: document.querySelector(".rd-ambient-top")?.textContent ?? "",
+          windowY: window.scrollY,
+        };
+      });
+    // Smooth scrolling settles over a few frames: wait until the offset holds still.
+    const settled = async () => {
+      let last = await place();
+      for (;;) {
+        await page.waitForTimeout(150);
+        const now = await place();
+        if (now.top === last.top && now.chapter === last.chapter) return now;
+        last = now;
+      }
+    };
+    try {
+      await page.keyboard.press("]");
+      await expect.poll(async () => (await place()).max, { timeout: 15_000 }).toBeGreaterThan(3000);
+      const start = await settled();
+      expect(start.top).toBe(0);
+
+      await page.keyboard.press("Space");
+      await expect.poll(async () => (await place()).top, { timeout: 10_000 }).toBeGreaterThan(0);
+      const screen = await settled();
+      expect(screen.chapter).toBe(start.chapter);
+      // A screen less a line.
+      expect(screen.top).toBeGreaterThan(start.view * 0.8);
+      expect(screen.top).toBeLessThan(start.view);
+
+      // Up and down scroll the text, also with the focus inside the book, and never the page behind.
+      await page.evaluate(() =>
+        document.querySelector<HTMLIFrameElement>(".rd-content iframe")!.contentWindow!.focus(),
+      );
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(async () => (await place()).top).toBeGreaterThan(screen.top);
+      const line = await settled();
+      expect(line.top - screen.top).toBeLessThan(80);
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(async () => (await place()).top).toBe(screen.top);
+      expect((await place()).windowY).toBe(0);
+
+      // On to the chapter's very end, then to the next chapter; from a little before its end to be quick.
+      await page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>(".rd-content .epub-container")!;
+        c.scrollTop = c.scrollHeight - c.clientHeight * 2.5;
+      });
+      let presses = 0;
+      for (let at = await settled(); at.chapter === start.chapter; at = await settled()) {
+        expect(presses++).toBeLessThan(60);
+        if (at.top < at.max - 1) {
+          await page.keyboard.press("PageDown");
+          continue;
+        }
+        await page.keyboard.press("ArrowRight");
+        await expect.poll(async () => (await place()).chapter, { timeout: 10_000 }).not.toBe(start.chapter);
+      }
+      expect(presses).toBeGreaterThan(2);
+      const next = await settled();
+      expect(next.top).toBe(0);
+
+      // Back from a chapter's start: the end of the chapter before.
+      await page.keyboard.press("Shift+Space");
+      await expect.poll(async () => (await place()).chapter, { timeout: 10_000 }).toBe(start.chapter);
+      await expect
+        .poll(async () => {
+          const at = await settled();
+          return at.max - at.top;
+        })
+        .toBeLessThan(2);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
+  it("keeps the page behind a reader from taking room with its scrollbar", async () => {
+    const app = await openBook(BOOKS[0], "paginated", PHONE, true);
+    const { page } = app;
+    try {
+      await page.keyboard.press("]");
+      await expect
+        .poll(async () => (await textColumn(page)).left, { timeout: 10_000 })
+        .toBeLessThan(PHONE.width);
+      expect(await page.evaluate(() => document.documentElement.clientWidth)).toBe(PHONE.width);
+      const { left, right } = await textColumn(page);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it("centres the text column of the scrolled flow, also where scrollbars take room", async () => {
+    const app = await openBook(BOOKS[0], "scrolled", PHONE, true);
+    const { page } = app;
+    try {
+      await page.keyboard.press("]");
+      await expect
+        .poll(async () => (await textColumn(page)).left, { timeout: 10_000 })
+        .toBeLessThan(PHONE.width);
+      const { left, right } = await textColumn(page);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+      // Nothing to scroll sideways.
+      const sideways = await page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>(".rd-content .epub-container")!;
+        return c.scrollWidth - c.clientWidth;
+      });
+      expect(sideways).toBeLessThanOrEqual(0);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it.each([
+    { name: "desk", viewport: DESK },
+    { name: "phone", viewport: PHONE },
+  ])(
+    "shows the slider's bubble clear of the chip row and inside the window ($name)",
+    async ({ viewport }) => {
+      const app = await openBook(BOOKS[2], "paginated", viewport);
+      const { page } = app;
+      try {
+        // A jump leaves the chip "回到原处" above the bar.
+        await page.keyboard.press("t");
+        await page.locator(".rd-toc-entry").nth(2).click();
+        await page.getByRole("dialog", { name: "目录" }).waitFor({ state: "detached" });
+        const slider = page.getByRole("slider", { name: "跳到位置" });
+        await expect.poll(() => slider.isEnabled(), { timeout: 20_000 }).toBe(true);
+        const bottom = viewport.height - 10;
+        await page.mouse.move(viewport.width / 2, bottom - 100);
+        await page.mouse.move(viewport.width / 2, bottom, { steps: 4 });
+        const chip = page.getByRole("button", { name: "回到原处" });
+        await expect.poll(() => chip.isVisible()).toBe(true);
+        // The bar slides in: take the slider's place once it is all the way in.
+        const barTransform = () =>
+          page.evaluate(() => getComputedStyle(document.querySelector(".rd-bottombar")!).transform);
+        await expect.poll(barTransform).toBe("none");
+        const rail = (await slider.boundingBox())!;
+        await page.mouse.move(rail.x + 4, rail.y + rail.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(rail.x + rail.width / 2, rail.y + rail.height / 2, { steps: 5 });
+        const bubble = page.locator(".rd-slider-bubble");
+        await bubble.waitFor();
+        const b = (await bubble.boundingBox())!;
+        const c = (await chip.boundingBox())!;
+        // Over every chapter start, however long its name and however near the window's edge, the bubble
+        // lies whole inside the window.
+        const ticks = await page
+          .locator(".rd-bottombar .rd-slider-tick")
+          .evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.left) / 100));
+        const inside: boolean[] = [];
+        for (const tick of ticks) {
+          // The thumb's middle runs from 8 px in to 8 px before the end.
+          await page.mouse.move(rail.x + 8 + tick * (rail.width - 16) + 1, rail.y + rail.height / 2);
+          const at = (await bubble.boundingBox())!;
+          inside.push(at.x >= 0 && at.x + at.width <= viewport.width);
+        }
+        expect(ticks.length).toBeGreaterThan(1);
+        await page.mouse.up();
+        // Clear of the whole row, wherever the thumb and however long the chapter's name.
+        expect(b.y + b.height).toBeLessThanOrEqual(c.y);
+        expect(inside).toEqual(ticks.map(() => true));
+      } finally {
+        await app.close();
+      }
+    },
+    60_000,
+  );
 
   it("scrolled mode renders the book as one document", async () => {
     const app = await openBook(BOOKS[0], "scrolled");

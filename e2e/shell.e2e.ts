@@ -203,6 +203,20 @@ describe("start-up", () => {
     await app.close();
   });
 
+  it("runs the production build", async () => {
+    const app = await openApp();
+    const { page } = app;
+    await page.waitForSelector(".route.is-active");
+    // React's development build greets with a pointer to its developer tools; the production one never does.
+    const scripts = await page.evaluate(async () => {
+      const sources = [...document.querySelectorAll<HTMLScriptElement>("script[type=module][src]")];
+      return Promise.all(sources.map(async (s) => (await fetch(s.src)).text()));
+    });
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const text of scripts) expect(text).not.toContain("react.dev/link/react-devtools");
+    await app.close();
+  });
+
   it("loads the catalogue from the mirrors, through the fixture network", async () => {
     const app = await openApp();
     await app.page.waitForSelector('.pages[data-catalog="settled"]');

@@ -293,19 +293,22 @@ export function AppShell() {
     };
   }, [toast]);
 
-  // The Android back button: the oldest handler, so pages and sheets get the press first.
+  // The Android back button: registered once, so it stays the oldest handler and pages and sheets get the
+  // press first. The router hands out a new navigate with every path; the press takes the newest.
   const where = useRef(location.pathname);
   where.current = location.pathname;
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
   useEffect(
     () =>
       onBackButton(() => {
         const action = backAction(where.current, historyIndex());
         if (action === "minimize") return false;
-        if (action === "back") navigate(-1);
-        else navigate("/", { replace: true });
+        if (action === "back") void navigateRef.current(-1);
+        else void navigateRef.current("/", { replace: true });
         return true;
       }),
-    [navigate],
+    [],
   );
 
   // While locked only the lock screen shows (and, on the desktop shell, the window controls beside it);

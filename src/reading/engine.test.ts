@@ -3,7 +3,7 @@ import path from "node:path";
 import { Book } from "@likecoin/epub-ts";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { openEpub } from "./engine";
+import { navHref, openEpub, openReadingBook, type EngineNavItem } from "./engine";
 import { sharedData } from "../testing/legacyText";
 
 // The engine parses package documents with the page's DOMParser, which Node lacks.
@@ -89,4 +89,43 @@ describe("openEpub always ends", () => {
     await expect(opening).rejects.toMatchObject({ name: "AbortError", message: "已取消" });
     await expect(openEpub(new Uint8Array([1]), { signal: controller.signal })).rejects.toThrow("已取消");
   });
+});
+
+describe("navigation entries", () => {
+  it.each([
+    { name: "beside the package", href: "c1.xhtml#p2", nav: "nav.xhtml", want: "c1.xhtml#p2" },
+    { name: "in a folder of its own", href: "一.xhtml", nav: "xhtml/目次.xhtml", want: "xhtml/一.xhtml" },
+    { name: "a sibling folder", href: "../text/c1.xhtml", nav: "nav/toc.ncx", want: "text/c1.xhtml" },
+    { name: "a dot segment", href: "./c1.xhtml", nav: "xhtml/nav.xhtml", want: "xhtml/c1.xhtml" },
+    {
+      name: "a fragment of the navigation document",
+      href: "#toc",
+      nav: "xhtml/nav.xhtml",
+      want: "xhtml/nav.xhtml#toc",
+    },
+    {
+      name: "an outside address",
+      href: "https://example.org/a",
+      nav: "xhtml/nav.xhtml",
+      want: "https://example.org/a",
+    },
+    { name: "no address", href: "", nav: "xhtml/nav.xhtml", want: "" },
+  ])("an entry $name", ({ href, nav, want }) => {
+    expect(navHref(href, nav)).toBe(want);
+  });
+
+  const flat = (items: EngineNavItem[]): EngineNavItem[] => items.flatMap((i) => [i, ...flat(i.subitems)]);
+  it.each(["epub3-kusamakura-ja-vertical-rtl.epub", "epub3-wasteland-nav-ncx.epub", "epub2-minimal.epub"])(
+    "%s: every entry names a section of the spine",
+    async (file) => {
+      const book = await openReadingBook(sample(file));
+      try {
+        const entries = flat(book.navigation());
+        expect(entries.length).toBeGreaterThan(0);
+        for (const entry of entries) expect(book.sectionFor(entry.href), entry.href).not.toBeNull();
+      } finally {
+        book.destroy();
+      }
+    },
+  );
 });

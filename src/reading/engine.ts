@@ -211,8 +211,10 @@ export interface PagedViewState {
   paginated: boolean;
   /** "horizontal" or "vertical". */
   axis: string;
-  /** "ltr" or "rtl". */
+  /** "ltr" or "rtl": the book's page progression. */
   direction: string;
+  /** The writing mode of the shown section ("horizontal-tb", "vertical-rl", …); "" before one shows. */
+  writingMode: string;
   /** Layout kind: "reflowable" or "pre-paginated". */
   layout: string;
   /** Width of one page step in px. */
@@ -313,6 +315,7 @@ interface RawView {
 }
 interface RawManager {
   isPaginated: boolean;
+  writingMode?: string;
   settings: { axis?: string; direction?: string };
   layout: { name: string; delta: number; pageWidth?: number };
   container: HTMLElement;
@@ -357,6 +360,7 @@ interface RawSection {
 }
 interface RawBook {
   ready: Promise<unknown>;
+  packaging: { navPath?: string; ncxPath?: string };
   navigation?: { toc: RawNav[] };
   spine: {
     spineItems: RawSection[];
@@ -387,11 +391,29 @@ export const CONTENT_POLICY =
   "style-src 'self' 'unsafe-inline' blob: data:; font-src 'self' blob: data:; " +
   "img-src 'self' blob: data:; media-src 'self' blob: data:";
 
-function navItems(list: RawNav[] | undefined): EngineNavItem[] {
+/**
+ * A navigation entry's address as the spine names sections. The navigation document writes it relative to
+ * itself, and it need not lie beside the package document.
+ */
+export function navHref(href: string, navPath: string): string {
+  if (!href || /^[a-z][a-z0-9+.-]*:/i.test(href)) return href;
+  const at = href.indexOf("#");
+  const path = at >= 0 ? href.slice(0, at) : href;
+  const fragment = at >= 0 ? href.slice(at) : "";
+  const joined = path ? navPath.slice(0, navPath.lastIndexOf("/") + 1) + path : navPath;
+  const parts: string[] = [];
+  for (const segment of joined.split("/")) {
+    if (segment === "..") parts.pop();
+    else if (segment && segment !== ".") parts.push(segment);
+  }
+  return parts.join("/") + fragment;
+}
+
+function navItems(list: RawNav[] | undefined, navPath: string): EngineNavItem[] {
   return (list ?? []).map((item) => ({
     label: typeof item.label === "string" ? item.label : "",
-    href: typeof item.href === "string" ? item.href : "",
-    subitems: navItems(item.subitems),
+    href: typeof item.href === "string" ? navHref(item.href, navPath) : "",
+    subitems: navItems(item.subitems, navPath),
   }));
 }
 
@@ -522,6 +544,7 @@ function wrapRendition(raw: RawRendition): EngineRendition {
         paginated: Boolean(m?.isPaginated),
         axis: m?.settings.axis ?? "horizontal",
         direction: m?.settings.direction ?? "ltr",
+        writingMode: typeof m?.writingMode === "string" ? m.writingMode : "",
         layout: m?.layout.name ?? "reflowable",
         pageStep: Number(m?.layout.delta) || 0,
         container: m?.container ?? null,
@@ -628,7 +651,7 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
   let rendition: EngineRendition | null = null;
   return {
     metadata: { title: text(metadata?.title), creator: text(metadata?.creator) },
-    navigation: () => navItems(raw.navigation?.toc),
+    navigation: () => navItems(raw.navigation?.toc, raw.packaging.navPath || raw.packaging.ncxPath || ""),
     sections: () => raw.spine.spineItems.map((s) => wrapSection(s)!),
     sectionFor: (href) => {
       const bare = stripFragment(href);

@@ -20,6 +20,14 @@ export function themeRules(prefs: ReaderPrefs): Record<string, Record<string, st
   const stack = fontStack(prefs.readerFont);
   const important = (v: string | number) => `${v} !important`;
   return {
+    // A publisher's box on the root shifts the engine's pages off their step; vertical books suffer most,
+    // losing the top of every later page.
+    html: {
+      "max-height": important("none"),
+      margin: important("0"),
+      padding: important("0"),
+      background: important(row.page),
+    },
     body: {
       color: important(row.text),
       background: important(row.page),

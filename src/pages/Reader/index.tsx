@@ -71,18 +71,20 @@ export default function Reader() {
   const input = useReaderInput({
     chrome,
     paginated: () => prefsRef.current.readerMode !== "scrolled",
+    rtl: () => place.rtlRef.current,
     touch,
     content: () => place.contentRef.current,
     tapTaken: marks.tapTaken,
     turn: place.turn,
     stepChapter: place.stepChapter,
+    scroll: place.scrollBook,
     follow: place.follow,
     release: place.release,
     settleSwipe: place.settleSwipe,
     flipBookmark: () => void marks.flipBookmark(),
     exit: () => void exitReader(),
     popup: { shown: marks.popupShown, close: marks.closeSelection },
-    editor: { shown: marks.editorShown, close: () => marks.setDraft(null) },
+    editor: { shown: marks.editorShown, unsaved: marks.draftUnsaved, close: () => marks.setDraft(null) },
     search: {
       open: search.openSearch,
       hasHits: () => search.ref.current.hits.length > 0,
@@ -150,6 +152,7 @@ export default function Reader() {
         contentRef={place.contentRef}
         actions={actions}
         edge={input.edge}
+        rtl={place.rtl}
         bookmarked={bookmarked}
         onBookmark={flipBookmark}
         onSearch={search.openSearch}
@@ -204,6 +207,7 @@ export default function Reader() {
             key={draft.cfi}
             draft={draft}
             onSave={marks.saveDraft}
+            onChange={marks.typeDraft}
             onClose={() => marks.setDraft(null)}
           />
         )}

@@ -68,6 +68,7 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
     flushProgress,
     guardLinks,
     settleSwipe,
+    rtlRef,
   } = place;
   const [record, setRecord] = useState<ShelfRecord | null>(null);
   const [ready, setReady] = useState(false);
@@ -106,9 +107,11 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       // a report that came while sliding may be a page off, so the place is reported again after it.
       if (slide) staleCount = true;
       if (d && mode !== "scrolled" && !prefersReducedMotion()) {
+        // The next page comes in from the side it lies on: the left in a book read right to left.
+        const shift = (rtlRef.current ? -d : d) * SLIDE_PX;
         const run = content.animate(
           [
-            { transform: `translateX(${d * SLIDE_PX}px)`, opacity: 0.35 },
+            { transform: `translateX(${shift}px)`, opacity: 0.35 },
             { transform: "none", opacity: 1 },
           ],
           { duration: 300, easing: READER_EASE },
@@ -180,8 +183,8 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       rendition.onRelocated(onRelocated);
       const progress = entry.progress as BookProgress | undefined;
       const target =
-        takeReaderJump(id) ?? kept ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
-      startAt(target);
+        takeReaderJump(id) ?? kept?.cfi ?? (typeof progress?.cfi === "string" ? progress.cfi : "") ?? "";
+      startAt(target, kept ? kept.percent : progress?.percent);
       await show(target || undefined);
       if (gone) return;
       if (!content.querySelector("iframe")) await show(target || undefined);
@@ -229,6 +232,7 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
     flushProgress,
     guardLinks,
     settleSwipe,
+    rtlRef,
     touch,
     setBookmarks,
     setNotes,

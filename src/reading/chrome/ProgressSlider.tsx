@@ -1,5 +1,5 @@
 // The chapter-marked progress slider: dragging previews the place, releasing jumps there.
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { haptic, mobileUI } from "../../frame/platform/bridge";
 import type { ChapterTick } from "./model";
 import { percentText, SLIDER_STEPS, sliderPreview, sliderValue, type SliderPreview } from "./progress";
@@ -15,6 +15,8 @@ const JUMP_KEYS = new Set([
   "PageUp",
   "PageDown",
 ]);
+// The bubble keeps this far from the window's edges.
+const BUBBLE_EDGE_PX = 8;
 
 export interface ProgressSliderProps {
   /** Progress through the book, 0..1. */
@@ -51,6 +53,19 @@ export function ProgressSlider({ percent, ticks, onJump }: ProgressSliderProps) 
   releaseNow.current = release;
   const previewing = preview !== null;
 
+  // Over the thumb, but never past the window's edges: a short slider near the edge would cut it off.
+  const railRef = useRef<HTMLDivElement>(null);
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const rail = railRef.current?.getBoundingClientRect();
+    const bubble = bubbleRef.current;
+    if (!rail || !bubble || !preview) return;
+    const half = bubble.offsetWidth / 2;
+    const at = rail.left + preview.fraction * rail.width;
+    const x = Math.min(Math.max(at, half + BUBBLE_EDGE_PX), window.innerWidth - half - BUBBLE_EDGE_PX);
+    bubble.style.left = `${x - rail.left}px`;
+  }, [preview]);
+
   // A finger or mouse may let go beside the thin input; the release counts wherever it happens.
   useEffect(() => {
     if (!previewing) return;
@@ -61,7 +76,7 @@ export function ProgressSlider({ percent, ticks, onJump }: ProgressSliderProps) 
 
   return (
     <div className={`rd-slider${preview ? " is-preview" : ""}`}>
-      <div className="rd-slider-rail">
+      <div className="rd-slider-rail" ref={railRef}>
         <div className="rd-slider-track" aria-hidden="true">
           <div className="rd-slider-fill" style={{ width: `${shown * 100}%` }} />
           {ticks.map((tick, i) => (
@@ -80,7 +95,7 @@ export function ProgressSlider({ percent, ticks, onJump }: ProgressSliderProps) 
           onKeyUp={keyUp}
         />
         {preview && (
-          <div className="rd-slider-bubble" style={{ left: `${preview.fraction * 100}%` }}>
+          <div ref={bubbleRef} className="rd-slider-bubble" style={{ left: `${preview.fraction * 100}%` }}>
             <b>{percentText(preview.fraction)}</b>
             {preview.label && <span>{preview.label}</span>}
           </div>

@@ -63,6 +63,8 @@ export interface ReaderChromeProps {
   actions: ReaderChromeActions;
   /** The edge button shown by the hover zones: −1 left, +1 right, 0 none. */
   edge?: -1 | 0 | 1;
+  /** The book reads right to left: the next page is the left one. */
+  rtl?: boolean;
   /** The shown page has a bookmark. */
   bookmarked?: boolean;
   /** Adds or removes the bookmark of the shown page. */
@@ -183,16 +185,16 @@ export function ReaderChrome(props: ReaderChromeProps) {
           <button
             type="button"
             className={`rd-edge rd-edge-prev${props.edge === -1 ? " show" : ""}`}
-            aria-label="上一页"
-            onClick={() => actions.turn(-1)}
+            aria-label={props.rtl ? "下一页" : "上一页"}
+            onClick={() => actions.turn(props.rtl ? 1 : -1)}
           >
             <Icon name="back" />
           </button>
           <button
             type="button"
             className={`rd-edge rd-edge-next${props.edge === 1 ? " show" : ""}`}
-            aria-label="下一页"
-            onClick={() => actions.turn(1)}
+            aria-label={props.rtl ? "上一页" : "下一页"}
+            onClick={() => actions.turn(props.rtl ? -1 : 1)}
           >
             <Icon name="arrow" />
           </button>

@@ -10,6 +10,8 @@ import {
   pullOffset,
   tapStep,
   type EscapeState,
+  readsRightToLeft,
+  scrollStep,
   type PagedGeometry,
   type ReaderActions,
 } from "./gestures";
@@ -238,10 +240,22 @@ describe("page follow", () => {
 });
 
 describe("escape chain, taps and keys", () => {
-  const none: EscapeState = { popup: false, editor: false, panel: false, bars: false, query: false };
+  const none: EscapeState = {
+    popup: false,
+    editor: false,
+    draft: false,
+    panel: false,
+    bars: false,
+    query: false,
+  };
   it.each([
     { name: "popup first", state: { ...none, popup: true, editor: true, panel: true }, want: "selection" },
     { name: "then the editor", state: { ...none, editor: true, panel: true }, want: "editor" },
+    {
+      name: "an unsaved note stays",
+      state: { ...none, editor: true, draft: true, panel: true },
+      want: "draft",
+    },
     { name: "then a panel", state: { ...none, panel: true, bars: true, query: true }, want: "panel" },
     { name: "then the bars", state: { ...none, bars: true, query: true }, want: "bars" },
     { name: "then the search", state: { ...none, query: true }, want: "search" },
@@ -260,12 +274,15 @@ describe("escape chain, taps and keys", () => {
     { name: "right turns on", f: 0.8, state: page, want: "next" },
     { name: "scrolled outer third", f: 0.8, state: { ...page, paginated: false }, want: "none" },
     { name: "scrolled middle", f: 0.5, state: { ...page, paginated: false }, want: "show-bars" },
+    { name: "left turns on, right to left", f: 0.2, state: { ...page, rtl: true }, want: "next" },
+    { name: "right turns back, right to left", f: 0.8, state: { ...page, rtl: true }, want: "prev" },
   ])("tap: $name", ({ f, state, want }) => {
     expect(tapStep(f, state)).toBe(want);
   });
 
   const input = document.createElement("textarea");
   const paged = { hasHits: true, scrolled: false };
+  const scrolled = { ...paged, scrolled: true };
   it.each([
     { name: "Ctrl+F", e: { key: "f", ctrlKey: true }, s: paged, want: "search", prevent: true },
     {
@@ -284,16 +301,137 @@ describe("escape chain, taps and keys", () => {
     { name: "Ctrl+B", e: { key: "b", ctrlKey: true }, s: paged, want: null },
     { name: "Shift+Space", e: { key: " ", shiftKey: true }, s: paged, want: "page-prev", prevent: true },
     { name: "PageDown", e: { key: "PageDown" }, s: paged, want: "page-next", prevent: true },
-    { name: "ArrowDown scrolled", e: { key: "ArrowDown" }, s: { ...paged, scrolled: true }, want: null },
+    { name: "ArrowDown scrolled", e: { key: "ArrowDown" }, s: scrolled, want: "line-next", prevent: true },
+    { name: "ArrowUp scrolled", e: { key: "ArrowUp" }, s: scrolled, want: "line-prev", prevent: true },
     {
       name: "ArrowRight scrolled",
       e: { key: "ArrowRight" },
-      s: { ...paged, scrolled: true },
+      s: scrolled,
+      want: "screen-next",
+      prevent: true,
+    },
+    { name: "Space scrolled", e: { key: " " }, s: scrolled, want: "screen-next", prevent: true },
+    {
+      name: "Shift+Space scrolled",
+      e: { key: " ", shiftKey: true },
+      s: scrolled,
+      want: "screen-prev",
+      prevent: true,
+    },
+    { name: "PageUp scrolled", e: { key: "PageUp" }, s: scrolled, want: "screen-prev", prevent: true },
+    {
+      name: "ArrowLeft scrolled, right to left",
+      e: { key: "ArrowLeft" },
+      s: { ...scrolled, rtl: true },
+      want: "screen-next",
+      prevent: true,
+    },
+    {
+      name: "ArrowDown scrolled in a field",
+      e: { key: "ArrowDown", target: input },
+      s: scrolled,
+      want: null,
+    },
+    { name: "ArrowLeft", e: { key: "ArrowLeft" }, s: paged, want: "page-prev", prevent: true },
+    {
+      name: "ArrowLeft, right to left",
+      e: { key: "ArrowLeft" },
+      s: { ...paged, rtl: true },
       want: "page-next",
+      prevent: true,
+    },
+    {
+      name: "ArrowRight, right to left",
+      e: { key: "ArrowRight" },
+      s: { ...paged, rtl: true },
+      want: "page-prev",
+      prevent: true,
+    },
+    {
+      name: "PageDown, right to left",
+      e: { key: "PageDown" },
+      s: { ...paged, rtl: true },
+      want: "page-next",
+      prevent: true,
+    },
+    {
+      name: "ArrowUp, right to left",
+      e: { key: "ArrowUp" },
+      s: { ...paged, rtl: true },
+      want: "page-prev",
       prevent: true,
     },
   ])("key: $name", ({ e, s, want, prevent }) => {
     const got = keyCommand(e, s);
     expect(got && [got.command, got.prevent]).toEqual(want === null ? null : [want, prevent]);
+  });
+});
+
+describe("reading direction", () => {
+  it.each([
+    { name: "a left-to-right book", view: { direction: "ltr", writingMode: "horizontal-tb" }, want: false },
+    {
+      name: "a right-to-left progression",
+      view: { direction: "rtl", writingMode: "horizontal-tb" },
+      want: true,
+    },
+    {
+      name: "vertical-rl without a progression",
+      view: { direction: "", writingMode: "vertical-rl" },
+      want: true,
+    },
+    { name: "vertical-lr", view: { direction: "ltr", writingMode: "vertical-lr" }, want: false },
+    { name: "no view yet", view: null, want: false },
+  ])("$name", ({ view, want }) => {
+    expect(readsRightToLeft(view)).toBe(want);
+  });
+});
+
+describe("scroll keys in the scrolled flow", () => {
+  const place = { at: 1000, max: 5000, view: 800, line: 30 };
+  it.each([
+    { name: "a screen less a line on", p: place, unit: "screen", d: 1, want: { by: 770 } },
+    { name: "a screen less a line back", p: place, unit: "screen", d: -1, want: { by: -770 } },
+    { name: "a line on", p: place, unit: "line", d: 1, want: { by: 30 } },
+    { name: "a line back", p: place, unit: "line", d: -1, want: { by: -30 } },
+    { name: "the rest of the chapter", p: { ...place, at: 4700 }, unit: "screen", d: 1, want: { by: 300 } },
+    {
+      name: "back to the chapter's start",
+      p: { ...place, at: 200 },
+      unit: "screen",
+      d: -1,
+      want: { by: -200 },
+    },
+    {
+      name: "on from the end to the next chapter",
+      p: { ...place, at: 5000 },
+      unit: "screen",
+      d: 1,
+      want: { chapter: 1 },
+    },
+    {
+      name: "a line at the end goes on too",
+      p: { ...place, at: 4999.5 },
+      unit: "line",
+      d: 1,
+      want: { chapter: 1 },
+    },
+    {
+      name: "back from the start to the chapter before",
+      p: { ...place, at: 0 },
+      unit: "screen",
+      d: -1,
+      want: { chapter: -1 },
+    },
+    {
+      name: "a chapter shorter than the view",
+      p: { at: 0, max: 0, view: 800, line: 30 },
+      unit: "screen",
+      d: 1,
+      want: { chapter: 1 },
+    },
+    { name: "a view smaller than a line", p: { ...place, view: 20 }, unit: "screen", d: 1, want: { by: 30 } },
+  ] as const)("$name", ({ p, unit, d, want }) => {
+    expect(scrollStep(p, unit, d)).toEqual(want);
   });
 });

@@ -24,7 +24,7 @@ const BARS_BOTTOM_PX = 96;
 const EDGE_MAX_PX = 150;
 const EDGE_SHARE = 0.14;
 const INTERACTIVE = "a, button, input, select, textarea, label, [contenteditable]";
-const PAGE_KEYS_BACK = new Set(["ArrowLeft", "ArrowUp", "PageUp"]);
+const PAGE_KEYS_BACK = new Set(["ArrowUp", "PageUp"]);
 const PAGE_KEYS = new Set(["ArrowLeft", "ArrowUp", "PageUp", "ArrowRight", "ArrowDown", "PageDown", " "]);
 
 /** The page operations that gestures and keys call. */
@@ -89,7 +89,11 @@ export type KeyCommand =
   | "toc"
   | "bookmark"
   | "page-prev"
-  | "page-next";
+  | "page-next"
+  | "line-prev"
+  | "line-next"
+  | "screen-prev"
+  | "screen-next";
 
 /** The page state the key map reads. */
 export interface KeyState {
@@ -97,19 +101,23 @@ export interface KeyState {
   hasHits: boolean;
   /** The book scrolls rather than pages. */
   scrolled: boolean;
+  /** The book reads right to left: its next page lies to the left. */
+  rtl?: boolean;
 }
 
 /** The page state the Escape chain walks. */
 export interface EscapeState {
   popup: boolean;
   editor: boolean;
+  /** The note editor holds text that is not saved. */
+  draft: boolean;
   panel: boolean;
   bars: boolean;
   query: boolean;
 }
 
-/** What Escape (or the back button) does. */
-export type EscapeStep = "selection" | "editor" | "panel" | "bars" | "search" | "exit";
+/** What Escape (or the back button) does; "draft" keeps the note editor open over unsaved text. */
+export type EscapeStep = "selection" | "editor" | "draft" | "panel" | "bars" | "search" | "exit";
 
 /** The page state a tap reads. */
 export interface TapState {
@@ -118,6 +126,8 @@ export interface TapState {
   closablePanel: boolean;
   bars: boolean;
   paginated: boolean;
+  /** The book reads right to left: its next page lies to the left. */
+  rtl?: boolean;
 }
 
 /** What a tap does. */
@@ -160,7 +170,7 @@ export function pullHint(offset: number, bookmarked: boolean): string {
 
 export function escapeStep(s: EscapeState): EscapeStep {
   if (s.popup) return "selection";
-  if (s.editor) return "editor";
+  if (s.editor) return s.draft ? "draft" : "editor";
   if (s.panel) return "panel";
   if (s.bars) return "bars";
   if (s.query) return "search";
@@ -172,7 +182,12 @@ export function tapStep(fraction: number, s: TapState): TapStep {
   if (s.closablePanel) return "panel";
   if (fraction > 1 / 3 && fraction < 2 / 3) return s.bars ? "hide-bars" : "show-bars";
   if (!s.paginated) return "none";
-  return fraction < 0.5 ? "prev" : "next";
+  return fraction < 0.5 === !s.rtl ? "prev" : "next";
+}
+
+/** Whether a book reads right to left: its page progression says so, or it is set in vertical-rl. */
+export function readsRightToLeft(view: { direction: string; writingMode: string } | null): boolean {
+  return !!view && (view.direction === "rtl" || view.writingMode.startsWith("vertical-rl"));
 }
 
 function inEditable(target: EventTarget | null | undefined): boolean {
@@ -193,11 +208,42 @@ export function keyCommand(e: KeyLike, s: KeyState): { command: KeyCommand; prev
   if (key === "t" || key === "T") return { command: "toc", prevent: false };
   if (key === "b" || key === "B") return { command: "bookmark", prevent: false };
   if (PAGE_KEYS.has(key)) {
-    if (s.scrolled && (key === "ArrowUp" || key === "ArrowDown")) return null;
-    const back = PAGE_KEYS_BACK.has(key) || (key === " " && !!e.shiftKey);
+    const back =
+      key === "ArrowLeft" || key === "ArrowRight"
+        ? (key === "ArrowLeft") !== !!s.rtl
+        : PAGE_KEYS_BACK.has(key) || (key === " " && !!e.shiftKey);
+    // The scrolled flow scrolls by a line or a screen itself: the window behind the reader must not move.
+    if (s.scrolled && (key === "ArrowUp" || key === "ArrowDown"))
+      return { command: back ? "line-prev" : "line-next", prevent: true };
+    if (s.scrolled) return { command: back ? "screen-prev" : "screen-next", prevent: true };
     return { command: back ? "page-prev" : "page-next", prevent: true };
   }
   return null;
+}
+
+/** Where the scrolled flow stands along its axis, in px. */
+export interface ScrollPlace {
+  /** How far the text has moved on from the chapter's start. */
+  at: number;
+  /** The farthest it can move: the chapter's length less the view. */
+  max: number;
+  /** The length of the view. */
+  view: number;
+  /** One line of text. */
+  line: number;
+}
+
+/** What a scroll key does in the scrolled flow: move by px (a line, or a screen less a line), or, at the
+ * chapter's end (or start), go on to the next (or previous) chapter. */
+export function scrollStep(
+  p: ScrollPlace,
+  unit: "line" | "screen",
+  d: 1 | -1,
+): { by: number } | { chapter: 1 | -1 } {
+  if (d > 0 && p.at >= p.max - 1) return { chapter: 1 };
+  if (d < 0 && p.at <= 1) return { chapter: -1 };
+  const step = unit === "line" ? p.line : Math.max(p.line, p.view - p.line);
+  return { by: d > 0 ? Math.min(step, p.max - p.at) : -Math.min(step, p.at) };
 }
 
 /** Desk hover zones: whether the bars show and which edge button. */

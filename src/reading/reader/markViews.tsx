@@ -86,11 +86,13 @@ export function SelectionPopup({ selection, onInk, onNote, onCopy, onDelete }: S
 export interface NoteEditorProps {
   draft: NoteDraft;
   onSave: (note: string) => Promise<void> | void;
+  /** The text changed. */
+  onChange: (note: string) => void;
   onClose: () => void;
 }
 
 /** The modal note editor over the reader. */
-export function NoteEditor({ draft, onSave, onClose }: NoteEditorProps) {
+export function NoteEditor({ draft, onSave, onChange, onClose }: NoteEditorProps) {
   const [note, setNote] = useState(draft.note);
   const area = useRef<HTMLTextAreaElement>(null);
   useEffect(() => area.current?.focus(), []);
@@ -116,7 +118,10 @@ export function NoteEditor({ draft, onSave, onClose }: NoteEditorProps) {
           rows={4}
           placeholder="写点什么…"
           value={note}
-          onChange={(e) => setNote(e.target.value)}
+          onChange={(e) => {
+            setNote(e.target.value);
+            onChange(e.target.value);
+          }}
           onKeyDown={onKey}
         />
         <div className="rd-note-actions">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ReaderTocEntry } from "../chrome/model";
-import { cfiOnPage, chapterTicks, decodeShelfId, estimatedPercent } from "./place";
+import { cfiOnPage, chapterTicks, decodeShelfId, shownPercent } from "./place";
 
 const entry = (label: string, spine: number): ReaderTocEntry => ({
   label,
@@ -27,18 +27,16 @@ describe("chapterTicks", () => {
   });
 });
 
-describe("estimatedPercent", () => {
+describe("shownPercent", () => {
   it.each([
-    { name: "first page", args: [0, 1, 4, 10], want: 0 },
-    { name: "inside a section", args: [2, 3, 4, 10], want: 0.25 },
-    { name: "pages unknown", args: [5, 0, 0, 10], want: 0.5 },
-    { name: "last section, not last page, stays below finished", args: [0, 9, 10, 1], want: 0.8 },
-    { name: "one long section near its end stays below finished", args: [0, 99, 100, 1], want: 0.979 },
-    { name: "last page of last section", args: [9, 4, 4, 10], want: 1 },
-    { name: "no sections", args: [0, 1, 1, 0], want: 0 },
-  ])("$name", ({ args, want }) => {
-    const [spine, page, pages, sections] = args;
-    expect(estimatedPercent(spine, page, pages, sections)).toBeCloseTo(want, 6);
+    { name: "a finished book before locations keeps its percent", fraction: null, saved: 0.99, want: 0.99 },
+    { name: "a new book before locations reads 0", fraction: null, saved: undefined, want: 0 },
+    { name: "an unreadable saved percent reads 0", fraction: null, saved: "half", want: 0 },
+    { name: "a saved percent out of range is clamped", fraction: null, saved: 1.7, want: 1 },
+    { name: "locations decide once they exist", fraction: 0.25, saved: 0.99, want: 0.25 },
+    { name: "the start of the book once locations exist", fraction: 0, saved: 0.5, want: 0 },
+  ])("$name", ({ fraction, saved, want }) => {
+    expect(shownPercent(fraction, saved)).toBe(want);
   });
 });
 

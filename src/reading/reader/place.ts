@@ -1,10 +1,6 @@
-// Where the reader is in a book: chapter ticks, the percent before locations, the shown page, CFI targets
-// and the route's shelf id. Pure, so tests reach them without an engine.
+// Where the reader is in a book: chapter ticks, the shown percent, the shown page, CFI targets and the
+// route's shelf id. Pure, so tests reach them without an engine.
 import type { ChapterTick, ReaderTocEntry } from "../chrome/model";
-import { FINISHED_AT } from "../shelfStore";
-
-// The estimate stays just below "finished" until the last page of the last section.
-const NOT_FINISHED = FINISHED_AT - 0.001;
 
 /** One tick per section that has entries, at its first location; the later entry's label wins. */
 export function chapterTicks(
@@ -26,13 +22,13 @@ export function chapterTicks(
   return [...bySection.values()].sort((a, b) => a.fraction - b.fraction);
 }
 
-/** The percent before locations exist: the place by section and page, below "finished" until the very end. */
-export function estimatedPercent(spine: number, page: number, pages: number, sections: number): number {
-  if (sections <= 0) return 0;
-  const within = pages > 0 && page > 0 ? (page - 1) / pages : 0;
-  const value = (spine + within) / sections;
-  const lastPage = spine >= sections - 1 && pages > 0 && page >= pages;
-  return lastPage ? 1 : Math.min(NOT_FINISHED, Math.max(0, value));
+/**
+ * The percent shown and saved for a place: its fraction once locations exist, until then the percent saved
+ * before (0 for a new book), so that an early exit never rewrites the stored one. Within 0..1.
+ */
+export function shownPercent(fraction: number | null, saved: unknown): number {
+  const raw = fraction ?? (typeof saved === "number" && Number.isFinite(saved) ? saved : 0);
+  return Math.min(1, Math.max(0, raw));
 }
 
 /** The target is a CFI (not a section address). */

@@ -132,7 +132,7 @@ export function SearchNav({ search, floating }: { search: BookSearch; floating: 
       </button>
       <button type="button" className="rd-srnav-q" title="回到搜索结果" onClick={search.openSearch}>
         <Icon name="search" size={14} />
-        <span>{state.q}</span>
+        <span className="rd-srnav-term">{state.q}</span>
         <span>
           {current + 1} / {state.hits.length}
           {state.more ? "+" : ""}

@@ -31,6 +31,8 @@ export interface ReaderInputCommands {
   chrome: ReaderChromeState;
   /** The pages turn (the flow is not scrolled). */
   paginated: () => boolean;
+  /** The book reads right to left: its next page lies to the left. */
+  rtl: () => boolean;
   /** The reader is active (the reading timer). */
   touch: () => void;
   /** The element the book is drawn in. */
@@ -39,6 +41,8 @@ export interface ReaderInputCommands {
   tapTaken: () => boolean;
   turn: (d: number) => void;
   stepChapter: (delta: number) => void;
+  /** Scrolls the scrolled flow by a line or a screen, on (+1) or back (−1). */
+  scroll: (unit: "line" | "screen", d: 1 | -1) => void;
   /** The finger moved dx px sideways. */
   follow: (dx: number) => void;
   /** The finger left: −1 previous, +1 next, 0 stay. */
@@ -47,7 +51,10 @@ export interface ReaderInputCommands {
   flipBookmark: () => void;
   exit: () => void;
   popup: ReaderLayer;
-  editor: ReaderLayer;
+  editor: ReaderLayer & {
+    /** The editor holds text that is not saved. */
+    unsaved: () => boolean;
+  };
   search: {
     open: () => void;
     hasHits: () => boolean;
@@ -84,6 +91,7 @@ export function useReaderInput(commands: ReaderInputCommands) {
       closablePanel: ch.panel !== null && !(ch.pinnedSidebar && !ch.touch),
       bars: ch.barsShown,
       paginated: c.paginated(),
+      rtl: c.rtl(),
     });
     if (step === "selection") c.popup.close();
     else if (step === "panel") ch.setPanel(null);
@@ -107,7 +115,7 @@ export function useReaderInput(commands: ReaderInputCommands) {
     const c = cmds.current;
     c.touch();
     const ch = c.chrome;
-    const found = keyCommand(event, { hasHits: c.search.hasHits(), scrolled: !c.paginated() });
+    const found = keyCommand(event, { hasHits: c.search.hasHits(), scrolled: !c.paginated(), rtl: c.rtl() });
     if (!found) return;
     if (found.prevent) event.preventDefault?.();
     switch (found.command) {
@@ -129,14 +137,24 @@ export function useReaderInput(commands: ReaderInputCommands) {
         return c.turn(-1);
       case "page-next":
         return c.turn(1);
+      case "line-prev":
+        return c.scroll("line", -1);
+      case "line-next":
+        return c.scroll("line", 1);
+      case "screen-prev":
+        return c.scroll("screen", -1);
+      case "screen-next":
+        return c.scroll("screen", 1);
       case "escape": {
         const step = escapeStep({
           popup: c.popup.shown(),
           editor: c.editor.shown(),
+          draft: c.editor.unsaved(),
           panel: ch.panel !== null,
           bars: ch.barsShown,
           query: c.search.active(),
         });
+        if (step === "draft") return;
         if (step === "selection") c.popup.close();
         else if (step === "editor") c.editor.close();
         else if (step === "panel") ch.setPanel(null);
@@ -173,7 +191,8 @@ export function useReaderInput(commands: ReaderInputCommands) {
     tap,
     key,
     swipeMove: (dx) => cmds.current.follow(dx),
-    swipeEnd: (d) => cmds.current.release(d),
+    // A swipe towards the right brings the next page of a book read right to left.
+    swipeEnd: (d) => cmds.current.release(cmds.current.rtl() ? (-d as SwipeTurn) : d),
     settleSwipe: () => cmds.current.settleSwipe(),
     pull,
   };

@@ -66,6 +66,8 @@ export function useReaderMarks(id: string, deps: ReaderMarksDeps) {
   const selectionRef = useRef<TextSelection | null>(null);
   const [draft, setDraftState] = useState<NoteDraft | null>(null);
   const draftRef = useRef<NoteDraft | null>(null);
+  // What the note editor holds now, saved or not.
+  const typedRef = useRef("");
   const highlightClickAt = useRef(-Infinity);
 
   const setBookmarks = useCallback((list: Bookmark[]) => {
@@ -82,6 +84,7 @@ export function useReaderMarks(id: string, deps: ReaderMarksDeps) {
   }, []);
   const setDraft = useCallback((d: NoteDraft | null) => {
     draftRef.current = d;
+    typedRef.current = d?.note ?? "";
     setDraftState(d);
   }, []);
 
@@ -250,6 +253,12 @@ export function useReaderMarks(id: string, deps: ReaderMarksDeps) {
     popupShown: () => !!selectionRef.current,
     /** The note editor is open, ahead of the render. */
     editorShown: () => !!draftRef.current,
+    /** The note editor's text changed. */
+    typeDraft: (note: string) => {
+      typedRef.current = note;
+    },
+    /** The note editor holds text that differs from the stored note. */
+    draftUnsaved: () => !!draftRef.current && typedRef.current !== draftRef.current.note,
     /** A highlight's own click took the tap that came just before it. */
     tapTaken: () => performance.now() - highlightClickAt.current < HIGHLIGHT_TAP_MS,
     /** The CFI is one of the highlights. */

@@ -3,6 +3,7 @@
 // the links inside the book, the progress saved a moment after each move and when the page hides, and the
 // place kept on screen while preferences re-cut the pages.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { prefersReducedMotion } from "../../frame/kit";
 import { browser } from "../../frame/platform/bridge";
 import {
   INITIAL_READER_LOCATION,
@@ -22,8 +23,8 @@ import {
 import type { ReaderPrefs } from "../prefs";
 import { applyReaderFonts, applyReaderTheme } from "../readerTheme";
 import { saveReadingProgress, type BookProgress } from "../shelfStore";
-import { createSwipeFollower, pagedGeometry } from "./gestures";
-import { cfiOnPage, estimatedPercent, isCfi } from "./place";
+import { createSwipeFollower, pagedGeometry, readsRightToLeft, scrollStep } from "./gestures";
+import { cfiOnPage, isCfi, shownPercent } from "./place";
 
 const SAVE_FAILED = "进度保存失败，请检查存储空间";
 const JUMP_FAILED = "无法跳转到该位置";
@@ -33,6 +34,16 @@ const SAVE_DELAY_MS = 500;
 export function afterFrames(n: number, fn: () => void): void {
   if (n <= 0) return fn();
   requestAnimationFrame(() => afterFrames(n - 1, fn));
+}
+
+/** One line of the shown text in px: the body's line height, else the preferences' size and spacing. */
+function lineOf(rendition: EngineRendition, prefs: ReaderPrefs): number {
+  try {
+    const body = rendition.contents()[0]?.document.body;
+    const px = body ? parseFloat(getComputedStyle(body).lineHeight) : NaN;
+    if (px > 0) return px;
+  } catch {}
+  return Math.round((16 * prefs.fontSize * prefs.lineHeight) / 100);
 }
 
 /** Where a link inside a section points, as a book address; null when it leaves the book. */
@@ -60,6 +71,8 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
   const tocRef = useRef<ReaderTocEntry[]>([]);
   // The start target until the reader moves: a late font re-cuts the pages and may push it off the page.
   const restoreRef = useRef("");
+  // The percent saved before, shown until the locations exist.
+  const savedPercentRef = useRef(0);
   // The place that preference changes keep on screen while the reader stays on it.
   const keepRef = useRef("");
   // Counts the reader's own moves, so a late re-layout never pulls the reader back.
@@ -71,6 +84,9 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
   const [toc, setToc] = useState<ReaderTocEntry[]>([]);
   const [ticks, setTicks] = useState<ChapterTick[]>([]);
   const [returnStack, setReturnStack] = useState<string[]>([]);
+  // The book reads right to left (its next page lies to the left), as its shown section says.
+  const rtlRef = useRef(false);
+  const [rtl, setRtl] = useState(false);
 
   const flushProgress = useCallback(async () => {
     clearTimeout(saveTimer.current);
@@ -133,6 +149,48 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     rendition.display(section.href).catch(() => {});
   }, []);
 
+  /** Scrolls the scrolled flow on (d +1) or back (d −1) by a line or a screen less a line; from a chapter's
+   * end it goes on to the next chapter, from its start back to the end of the one before. */
+  const scrollBook = useCallback((unit: "line" | "screen", d: 1 | -1) => {
+    const rendition = renditionRef.current;
+    let view;
+    try {
+      view = rendition?.pagedView();
+    } catch {}
+    const c = view?.container;
+    if (!rendition || !view || !c) return;
+    // Vertical writing scrolls sideways, right to left: Chrome counts that offset negative from the right.
+    const across = view.axis === "horizontal";
+    const leftward = across && getComputedStyle(c).direction === "rtl" ? -1 : 1;
+    const step = scrollStep(
+      {
+        at: across ? Math.abs(c.scrollLeft) : c.scrollTop,
+        max: across ? c.scrollWidth - c.clientWidth : c.scrollHeight - c.clientHeight,
+        view: across ? c.clientWidth : c.clientHeight,
+        line: lineOf(rendition, prefsRef.current),
+      },
+      unit,
+      d,
+    );
+    restoreRef.current = "";
+    movesRef.current++;
+    if ("chapter" in step) {
+      const moved = step.chapter > 0 ? rendition.next() : rendition.prev();
+      moved
+        .then(() => {
+          const shown = step.chapter < 0 ? rendition.pagedView().container : null;
+          if (!shown) return;
+          if (across) shown.scrollLeft = leftward * shown.scrollWidth;
+          else shown.scrollTop = shown.scrollHeight;
+        })
+        .catch(() => {});
+      return;
+    }
+    const behavior = prefersReducedMotion() ? "auto" : "smooth";
+    if (across) c.scrollBy({ left: leftward * step.by, behavior });
+    else c.scrollBy({ top: step.by, behavior });
+  }, []);
+
   const returnToPrevious = useCallback(() => {
     const target = stackRef.current.at(-1);
     if (!target) return;
@@ -188,8 +246,8 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
   );
 
   /** A new opening: no place and no ticks yet. Answers the place to keep when it is the same book again. */
-  const restart = useCallback((): string | null => {
-    const kept = lastRef.current?.id === id ? lastRef.current.progress.cfi : null;
+  const restart = useCallback((): BookProgress | null => {
+    const kept = lastRef.current?.id === id ? lastRef.current.progress : null;
     setTicks([]);
     setLocation(INITIAL_READER_LOCATION);
     locationRef.current = INITIAL_READER_LOCATION;
@@ -201,9 +259,10 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     setToc(entries);
   }, []);
 
-  /** Holds the start target (a CFI) until the reader moves. */
-  const startAt = useCallback((target: string) => {
+  /** Holds the start target (a CFI) until the reader moves, and the percent saved before (0 when none). */
+  const startAt = useCallback((target: string, savedPercent: unknown) => {
     restoreRef.current = isCfi(target) ? target : "";
+    savedPercentRef.current = shownPercent(null, savedPercent);
   }, []);
 
   /** The held start target when a re-cut pushed it off the shown page; "" otherwise. */
@@ -219,9 +278,13 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     (book: ReadingBook, loc: EngineLocation): number => {
       const { start, end } = loc;
       const chapter = chapterLabelAt(tocRef.current, start.index);
-      const fraction = book.fractionOf(start.cfi);
-      const raw = fraction ?? estimatedPercent(start.index, start.page, start.pages, book.sections().length);
-      const percent = Math.min(1, Math.max(0, raw));
+      const percent = shownPercent(book.fractionOf(start.cfi), savedPercentRef.current);
+      let view = null;
+      try {
+        view = renditionRef.current?.pagedView() ?? null;
+      } catch {}
+      rtlRef.current = readsRightToLeft(view);
+      setRtl(rtlRef.current);
       lastRef.current = { id, progress: { cfi: start.cfi, percent, chapter } };
       const next: ReaderLocation = {
         percent,
@@ -298,6 +361,9 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     ticks,
     setTicks,
     returnStack,
+    /** The book reads right to left, ahead of the render. */
+    rtlRef,
+    rtl,
     restart,
     showContents,
     startAt,
@@ -307,6 +373,7 @@ export function useReaderPlace(id: string, prefs: ReaderPrefs, showNotice: (text
     goTo,
     turn,
     stepChapter,
+    scrollBook,
     returnToPrevious,
     jumpToFraction,
     guardLinks,
