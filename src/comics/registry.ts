@@ -3,12 +3,13 @@
 import { useEffect, useState } from "react";
 import { idbDelete, idbGet, idbPut } from "../frame/db";
 import { fetchText, githubFileUrls } from "../frame/net";
-import { bridgeGuard, isIOS, isNative } from "../frame/platform/bridge";
 import { isPrivateHost } from "../frame/private-host";
 import { isAdultSource } from "../sources/filter";
 import { DEFAULT_COMIC_PACK, type DefaultComicPackTable, type DefaultComicSources } from "./default-sources";
+import { comicSourcesSupported } from "./support";
 
 export { isPrivateHost } from "../frame/private-host";
+export { comicSourcesBlockedReason, comicSourcesSupported } from "./support";
 
 /** One outside repository of comic-source scripts. */
 export interface ComicRepo {
@@ -168,9 +169,6 @@ export const SEED_TODO_KEY = "comic:defaults:todo";
 export const runtimeKey = (repo: string) => `comic:runtime:${repo}`;
 export const dataKey = (id: string) => `comic:data:${id}`;
 
-const GUARD_MISSING = "此 iPhone 版本缺少漫画源安全防护，请更新客户端后使用。";
-const BROWSER_BLOCKED =
-  "网页版受浏览器的跨域限制，连不上漫画网站。漫画源请在 Windows、安卓或新版 iPhone 客户端里使用。";
 export const NO_REPO = "没有这个源仓库";
 const INDEX_UNREADABLE = "源索引读不到";
 const INDEX_SHAPE = "源索引格式不对";
@@ -187,18 +185,6 @@ export const FILE_NAME = /^[\w.-]+\.js$/;
 const CLASS_NAME = /\bclass\s+([A-Za-z_$][\w$]*)\s+extends\s+ComicSource\b/;
 /** What the library text must define. */
 export const LIBRARY_CLASS = /\bclass\s+ComicSource\b/;
-
-const BRIDGE_GUARDED = bridgeGuard === "main-frame";
-
-/** Whether comic sources can run here: a native build, and on iOS only behind the bridge guard. */
-export const comicSourcesSupported: boolean = isNative && (!isIOS || BRIDGE_GUARDED);
-
-/** Why comic sources cannot run here; "" where they can. */
-export const comicSourcesBlockedReason: string = comicSourcesSupported
-  ? ""
-  : isNative
-    ? GUARD_MISSING
-    : BROWSER_BLOCKED;
 
 // The generated full pack is git-ignored; without it the glob is empty and the build still works.
 const bundledPack = import.meta.glob<{ default: DefaultComicSources }>("./default-pack.generated.ts");
