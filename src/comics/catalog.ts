@@ -30,7 +30,8 @@ export type { ComicWorldId, CuratedComic, CuratedHit, CuratedMiss } from "./cata
 
 /** What a world shows: its books so far, and whether every list and title has settled. */
 export interface ComicWorldView {
-  books: readonly ComicBook[];
+  /** Read-only once published. */
+  books: ComicBook[];
   done: boolean;
 }
 
@@ -121,9 +122,9 @@ const MAX_LABEL = 200;
 const TIMED_OUT = "超时";
 const SKIPPED = "这个源这次连着出错";
 
-const NONE: ComicWorldView = Object.freeze({ books: [], done: true });
-const LOADING: ComicWorldView = Object.freeze({ books: [], done: false });
-const NO_BOOKS: readonly ComicBook[] = Object.freeze([]);
+const NONE: ComicWorldView = { books: [], done: true };
+const LOADING: ComicWorldView = { books: [], done: false };
+const NO_BOOKS: ComicBook[] = [];
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -693,7 +694,7 @@ export function createComicCatalog(deps: ComicCatalogDeps) {
   }
 
   /** The resolved masterpieces in list order, growing as each resolves; nothing loads while closed. */
-  function useComicMasterpieces(on: boolean): readonly ComicBook[] {
+  function useComicMasterpieces(on: boolean): ComicBook[] {
     const round = useGeneration();
     const found = useRef({ round: -1, hits: new Map<string, CuratedHit>() });
     const [shown, setShown] = useState({ round: -1, books: NO_BOOKS });
