@@ -151,6 +151,8 @@ describe("the shipped lists", () => {
     for (const e of MASTERPIECE_COMICS) expect(e.alias.length).toBeLessThanOrEqual(5);
     for (const e of POPULAR_COMICS) expect(e.alias.length).toBeLessThanOrEqual(4);
     for (const e of all) expect(e.alias).not.toContain(e.title);
+    // The carousel ends a note with its own full stop.
+    for (const e of MASTERPIECE_COMICS) expect(e.note).not.toMatch(/[。！？]$/);
   });
 
   it("key the world patterns by the catalogue's own world ids", () => {
