@@ -104,7 +104,8 @@ vi.mock("../frame/ui", () => ({
   useUi: () => ({ toast: (text: string, options?: Toast[1]) => env.toasts.push([text, options]) }),
 }));
 
-const { ComicSources, testEndToast, scriptToast } = await import("./ComicSources");
+const { ComicSources } = await import("./ComicSources");
+const { testEndToast, scriptToast } = await import("./sourcePanel");
 
 const record = (key: string, extra: Partial<ComicSourceRecord> = {}): ComicSourceRecord => ({
   id: `venera:${key}`,
