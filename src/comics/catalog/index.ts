@@ -580,10 +580,10 @@ export function createComicCatalog(deps: ComicCatalogDeps) {
     clearComicCatalogCaches,
     /** A source's covers were blocked: start again with it ordered last. */
     coversChanged: startAgain,
+    // For tests, which drive the catalogue without a page.
     loadComicWorld,
     loadWorldComics,
     resolveCuratedComic,
-    sourceCost,
   };
 }
 
