@@ -3,6 +3,7 @@
 // that has the book, ranked for the term.
 import type { ComicBook, ComicRef } from "../comics/adapters";
 import type { BookDownload, CatalogBook, TxtDownload } from "../reading/catalogBook";
+import { normalizeTitle } from "../reading/titleKey";
 import type { SourceHit } from "../sources/bookSourceClient";
 import { toBook } from "../sources/sourceSearch";
 import type { SourceEntry } from "../sources/sourceTypes";
@@ -26,15 +27,7 @@ export interface SourceSearchHit {
 }
 
 const DEFAULT_POOL = "书目";
-const MEMO_LIMIT = 20_000;
-const FULL_WIDTH_FIRST = 0xff01;
-const FULL_WIDTH_LAST = 0xff5e;
-const FULL_WIDTH_SHIFT = 0xfee0;
-const IDEOGRAPHIC_SPACE = 0x3000;
 
-const BRACKETED = /[(（【[][^)）】\]]*[)）】\]]/g;
-const BLANKS_ONLY = /^\s*$/;
-const DROPPED = /[\s\p{P}\p{S}]/gu;
 const AUTHOR_LABEL = /^\s*作\s*者\s*[:：]?/;
 const AUTHOR_SUFFIX = /\s*著\s*$/;
 const ALT_SPLIT = /[/／、,，;；|]/;
@@ -47,35 +40,10 @@ interface Row {
   comic: boolean;
 }
 
-const titleMemo = new Map<string, string>();
-
 // ---- keys
 
-function foldFullWidth(text: string): string {
-  let out = "";
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    if (code >= FULL_WIDTH_FIRST && code <= FULL_WIDTH_LAST)
-      out += String.fromCharCode(code - FULL_WIDTH_SHIFT);
-    else if (code === IDEOGRAPHIC_SPACE) out += " ";
-    else out += char;
-  }
-  return out;
-}
-
-/** The key under which two titles count as one: folded, bracketed notes and punctuation gone, lower case. */
-export function normalizeTitle(text: string): string {
-  const known = titleMemo.get(text);
-  if (known !== undefined) return known;
-  const folded = foldFullWidth(text);
-  let kept = folded.replace(BRACKETED, "");
-  // A title that is nothing but a bracketed part, like （完）, keeps its words.
-  if (BLANKS_ONLY.test(kept)) kept = folded;
-  const key = kept.replace(DROPPED, "").toLowerCase();
-  if (titleMemo.size > MEMO_LIMIT) titleMemo.clear();
-  titleMemo.set(text, key);
-  return key;
-}
+// Still offered here beside the other keys of search rows.
+export { normalizeTitle };
 
 /** The key of an author: without a leading "作者：" label and a trailing "著". */
 export function normalizeAuthor(text: string): string {

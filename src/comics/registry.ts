@@ -3,12 +3,13 @@
 import { useEffect, useState } from "react";
 import { idbDelete, idbGet, idbPut } from "../frame/db";
 import { fetchText, githubFileUrls } from "../frame/net";
-import { comicSourcesBlockedReason, comicSourcesSupported } from "./support";
 import { isPrivateHost } from "../frame/private-host";
 import { isAdultSource } from "../sources/filter";
 import { DEFAULT_COMIC_PACK, type DefaultComicPackTable, type DefaultComicSources } from "./default-sources";
+import { comicSourcesSupported } from "./support";
 
 export { isPrivateHost } from "../frame/private-host";
+export { comicSourcesBlockedReason, comicSourcesSupported } from "./support";
 
 /** One outside repository of comic-source scripts. */
 export interface ComicRepo {
@@ -160,8 +161,6 @@ export const COMIC_SOURCE_NOTES: Readonly<Record<string, string>> = Object.freez
 });
 
 const SELF_HOSTED = new Set(["komga", "kavita", "lanraragi"]);
-
-export { comicSourcesBlockedReason, comicSourcesSupported };
 
 export const SOURCES_KEY = "comic:sources";
 export const DEFAULTS_KEY = "comic:defaults";

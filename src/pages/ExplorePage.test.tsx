@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -14,6 +14,7 @@ const world = vi.hoisted(() => ({
   message: "",
   books: [] as CatalogBook[],
   reduced: false,
+  comics: false,
 }));
 
 function tagCounts(books: readonly CatalogBook[]): [string, number][] {
@@ -39,6 +40,21 @@ vi.mock("../catalog/covers", () => ({
 vi.mock("../frame/kit", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../frame/kit")>()),
   prefersReducedMotion: () => world.reduced,
+}));
+
+vi.mock("../comics/support", () => ({
+  get comicSourcesSupported() {
+    return world.comics;
+  },
+  comicSourcesBlockedReason: "",
+}));
+// The comic half stands in as its props: the page decides only where and when it shows.
+vi.mock("./explore/ComicExplore", () => ({
+  default: (props: { active: string | null; shown?: boolean; tabs?: ReactNode }) => (
+    <div className="comic-half" data-active={props.active ?? ""} data-shown={String(props.shown)}>
+      {props.tabs}
+    </div>
+  ),
 }));
 
 const { ExplorePage } = await import("./ExplorePage");
@@ -114,7 +130,14 @@ const worldTab = (label: string) =>
   all(".ws-cap").find((el) => el.querySelector(".ws-cap-tag")?.textContent === label)!;
 
 beforeEach(() => {
-  Object.assign(world, { status: "ready", message: "", books: [...NOVELS, CLASSIC], reduced: false });
+  Object.assign(world, {
+    status: "ready",
+    message: "",
+    books: [...NOVELS, CLASSIC],
+    reduced: false,
+    comics: false,
+  });
+  localStorage.clear();
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);
@@ -265,5 +288,54 @@ describe("ExplorePage", () => {
     expect(count()).toBe("5 本");
     act(() => worldTab("悬疑").click());
     expect(count()).toBe("1 本 · 悬疑");
+  });
+
+  describe("where comic sources can run", () => {
+    beforeEach(() => void (world.comics = true));
+    const loaded = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+    const novelView = () => $(".explore-page:not(.explore-comic)");
+    const comicView = () => $(".explore-comic");
+    const kindChecked = (root: HTMLElement | null) =>
+      [...(root?.querySelectorAll("[role=radio][aria-checked=true]") ?? [])].map((el) => el.textContent);
+
+    it.each([
+      {
+        name: "kind=comic in the address",
+        path: "/explore/campus?kind=comic",
+        stored: null,
+        active: "campus",
+      },
+      { name: "the stored choice", path: "/explore", stored: "comic", active: "" },
+    ])("opens on the comic half alone from $name", async ({ path, stored, active }) => {
+      if (stored) localStorage.setItem("tomeria.explore.kind", stored);
+      render(path);
+      await loaded();
+      expect(novelView()).toBeNull();
+      expect(comicView()?.hidden).toBe(false);
+      expect($(".comic-half")?.dataset).toMatchObject({ active, shown: "true" });
+      expect(kindChecked(comicView())).toEqual(["漫画"]);
+    });
+
+    it("switches kinds, keeping each half mounted once shown, and stores the choice", async () => {
+      render("/explore");
+      expect(comicView()).toBeNull();
+      expect(kindChecked(novelView())).toEqual(["轻小说"]);
+      act(() =>
+        all("[role=radio]")
+          .find((el) => el.textContent === "漫画")!
+          .click(),
+      );
+      await loaded();
+      expect(novelView()?.hidden).toBe(true);
+      expect(comicView()?.hidden).toBe(false);
+      expect(localStorage.getItem("tomeria.explore.kind")).toBe("comic");
+
+      act(() => comicView()!.querySelector<HTMLElement>("[role=radio]")!.click());
+      expect(novelView()?.hidden).toBe(false);
+      expect(comicView()?.hidden).toBe(true);
+      expect($(".comic-half")?.dataset.shown).toBe("false");
+      expect(localStorage.getItem("tomeria.explore.kind")).toBe("novel");
+      expect(count()).toBe("5 本");
+    });
   });
 });

@@ -12,7 +12,7 @@ import { pluginFacts } from "./plugins/pluginFacts";
 import { SettingsBlock } from "./plugins/SettingsBlock";
 import "./plugins/plugins.css";
 
-const ComicSources = lazy(() => import("./plugins/ComicSourcesSlot"));
+const ComicSources = lazy(() => import("../comics/ComicSources"));
 const RssSourcesPanel = lazy(() =>
   import("../sources/rss/RssSourcesPanel").then((m) => ({ default: m.RssSourcesPanel })),
 );
