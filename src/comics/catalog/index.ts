@@ -90,7 +90,7 @@ export interface ComicCatalogDeps {
   snapshot?: ComicSnapshot;
 }
 
-interface WorldState {
+interface ComicWorldState {
   view: ComicWorldView;
   subscribers: Set<() => void>;
 }
@@ -131,7 +131,7 @@ export function createComicCatalog(deps: ComicCatalogDeps) {
   const resolveQueue = createJobQueue(deps.queueLimit);
   const sourceQueues = new Map<string, ReturnType<typeof createJobQueue>>();
 
-  const worlds = new Map<string, WorldState>();
+  const worlds = new Map<string, ComicWorldState>();
   const categories = new Map<string, Promise<Category[]>>();
   const resolutions = new Map<string, Promise<CuratedHit | null>>();
   const failures = new Map<string, number>();
@@ -403,14 +403,14 @@ export function createComicCatalog(deps: ComicCatalogDeps) {
 
   // -- world states
 
-  function publish(state: WorldState, view: ComicWorldView): void {
+  function publish(state: ComicWorldState, view: ComicWorldView): void {
     state.view = view;
     for (const [id, known] of worlds) if (known === state) views = { ...views, [id]: view };
     for (const subscriber of [...state.subscribers]) subscriber();
     for (const subscriber of [...viewSubscribers]) subscriber();
   }
 
-  async function fillWorld(id: string, state: WorldState): Promise<void> {
+  async function fillWorld(id: string, state: ComicWorldState): Promise<void> {
     try {
       const sources = await enabledSources();
       const pools = sources.map((source) => ({ source, comics: [] as readonly ComicListItem[] }));
@@ -442,10 +442,10 @@ export function createComicCatalog(deps: ComicCatalogDeps) {
   }
 
   /** The state of a world (or "all"), made and filled once per run. */
-  function loadComicWorld(id: string): WorldState {
+  function loadComicWorld(id: string): ComicWorldState {
     const known = worlds.get(id);
     if (known) return known;
-    const state: WorldState = { view: { books: [], done: false }, subscribers: new Set() };
+    const state: ComicWorldState = { view: { books: [], done: false }, subscribers: new Set() };
     worlds.set(id, state);
     views = { ...views, [id]: state.view };
     void fillWorld(id, state);
