@@ -1,0 +1,48 @@
+// foliate-js's own view, opened the way its sample reader opens a file: open, then the first page.
+import "foliate-js/view.js";
+import { installPeer } from "./peer";
+
+interface FoliateView extends HTMLElement {
+  open(file: File): Promise<void>;
+  close(): void;
+  next(): Promise<void>;
+  goToFraction(fraction: number): Promise<void>;
+  search(opts: { query: string }): AsyncGenerator<unknown>;
+  renderer: { next(): Promise<void>; getContents(): { doc: Document }[] };
+}
+
+let view: FoliateView | null = null;
+let opened = false;
+
+installPeer({
+  async open(file) {
+    opened = false;
+    view = document.createElement("foliate-view") as FoliateView;
+    document.body.append(view);
+    await view.open(file);
+    opened = true;
+    await view.renderer.next();
+  },
+  close() {
+    view?.close();
+    view?.remove();
+    view = null;
+    opened = false;
+  },
+  next: () => view!.next(),
+  // Its progress comes from the sections' sizes, known once the book is open.
+  prepareSlider: async () => {},
+  sliderReady: () => opened,
+  goToFraction: (fraction) => view!.goToFraction(fraction),
+  async search(query) {
+    let hits = 0;
+    for await (const result of view!.search({ query })) {
+      if (result === "done") break;
+      const subitems = (result as { subitems?: unknown[] }).subitems;
+      if (subitems) hits += subitems.length;
+    }
+    return hits;
+  },
+  docs: () => view?.renderer.getContents().map((c) => c.doc) ?? [],
+  box: () => view!.getBoundingClientRect(),
+});
