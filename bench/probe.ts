@@ -11,7 +11,7 @@ export interface ProbeSubject {
 export interface Probe {
   /** "<section url>|<node index>:<offset>|<text>" of the first character inside the box, or null when none shows. */
   firstShown(): string | null;
-  /** performance.now() at the first animation frame at which check() is true; rejects after timeoutMs. */
+  /** performance.now() once the first animation frame at which check() is true is drawn; rejects after timeoutMs. */
   frameWhen(check: () => boolean, timeoutMs?: number): Promise<number>;
 }
 
@@ -74,17 +74,21 @@ export function installProbe(): void {
     return null;
   };
 
+  // The time is taken once that frame is drawn: a message posted from the frame's callback is handled after
+  // the frame's style, layout and paint.
   const frameWhen = (check: () => boolean, timeoutMs = 60_000): Promise<number> =>
     new Promise((resolve, reject) => {
       const until = performance.now() + timeoutMs;
       const tick = () => {
-        const now = performance.now();
         let ok = false;
         try {
           ok = check();
         } catch {}
-        if (ok) resolve(now);
-        else if (now > until) reject(new Error("timed out waiting in the page"));
+        if (ok) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        } else if (performance.now() > until) reject(new Error("timed out waiting in the page"));
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);

@@ -18,10 +18,10 @@ import {
   type SubjectKind,
 } from "./subjects";
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const TRACED = 2;
+const RUNS = Math.max(TRACED + 1, Number(process.env.BENCH_RUNS) || 5);
 const TURNS = 6;
 const JUMPS = 3;
-const SESSION_TURNS = 10;
 
 interface Figures {
   firstText: number;
@@ -42,7 +42,10 @@ async function openOnce(page: OpenedSubject["page"]): Promise<{ text: number; sl
     act.open();
     try {
       const shown = await probe.frameWhen(() => probe.firstShown() !== null || !!act.failure());
-      const ready = await probe.frameWhen(() => act.sliderReady() || !!act.failure());
+      // A slider that was ready with the first text counts as ready at once.
+      const ready = act.sliderReady()
+        ? shown
+        : await probe.frameWhen(() => act.sliderReady() || !!act.failure());
       return { text: shown - t0, slider: ready - shown, failure: act.failure() };
     } catch (err) {
       return { text: NaN, slider: NaN, failure: act.failure() || String(err) };
@@ -72,11 +75,15 @@ function timeMove(page: OpenedSubject["page"], step: { next: true } | { fraction
 
 const pause = (page: OpenedSubject["page"], msWait: number) => page.waitForTimeout(msWait);
 
-async function oneRun(subject: OpenedSubject): Promise<Omit<Figures, "longestTask">> {
+/**
+ * One reading session in a fresh tab: open, slider, page turns, jumps to the middle, close and open again.
+ * The heap is weighed unless the session is traced, as the forced collections would be its longest tasks.
+ */
+async function oneRun(subject: OpenedSubject, weigh: boolean): Promise<Omit<Figures, "longestTask">> {
   const { page } = subject;
-  const heapBefore = await heapAfterGc(page);
+  const heapBefore = weigh ? await heapAfterGc(page) : NaN;
   const first = await openOnce(page);
-  const memoryMB = ((await heapAfterGc(page)) - heapBefore) / MB;
+  const memoryMB = weigh ? ((await heapAfterGc(page)) - heapBefore) / MB : NaN;
   const turns: number[] = [];
   for (let i = 0; i < TURNS; i++) {
     turns.push(await timeMove(page, { next: true }));
@@ -103,39 +110,24 @@ async function oneRun(subject: OpenedSubject): Promise<Omit<Figures, "longestTas
   };
 }
 
-/** A reading session under a trace: open, slider, page turns, the middle of the book, more turns. */
-async function session(subject: OpenedSubject): Promise<number> {
-  const { page } = subject;
-  return longestTask(subject.browser, page, async () => {
-    await openOnce(page);
-    for (let i = 0; i < SESSION_TURNS; i++) {
-      await timeMove(page, { next: true });
-      await pause(page, 100);
-    }
-    await timeMove(page, { fraction: 0.5 });
-    for (let i = 0; i < SESSION_TURNS; i++) {
-      await timeMove(page, { next: true });
-      await pause(page, 100);
-    }
-  });
-}
-
+// The first sessions run under a trace for the longest task (the longest of them counts); their timings
+// count with the others'.
 async function measure(open: () => Promise<OpenedSubject>): Promise<Figures> {
   const runs: Omit<Figures, "longestTask">[] = [];
+  let longest = 0;
   for (let i = 0; i < RUNS; i++) {
     const subject = await open();
     try {
-      runs.push(await oneRun(subject));
+      if (i >= TRACED) runs.push(await oneRun(subject, true));
+      else {
+        const task = await longestTask(subject.browser, subject.page, async () => {
+          runs.push(await oneRun(subject, false));
+        });
+        longest = Math.max(longest, task);
+      }
     } finally {
       await subject.close();
     }
-  }
-  const traced = await open();
-  let longest: number;
-  try {
-    longest = await session(traced);
-  } finally {
-    await traced.close();
   }
   const pick = (key: keyof Omit<Figures, "longestTask">) => median(runs.map((r) => r[key]));
   return {
@@ -162,7 +154,9 @@ const FIGURES: FigureRow[] = [
     label: "tap → first text, first open",
     key: "firstText",
     unit: "ms",
-    budget: (p) => `≤ 1.2× foliate-js (${Math.round(p.foliate.firstText * 1.2)} ms); EPUB 2 MB ≤ 500 ms`,
+    budget: (p, fileMB) =>
+      `≤ 1.2× foliate-js (${Math.round(p.foliate.firstText * 1.2)} ms)` +
+      (fileMB < 3 ? "; EPUB 2 MB ≤ 500 ms" : ""),
   },
   {
     label: "tap → first text, second open (same tab)",
@@ -170,7 +164,12 @@ const FIGURES: FigureRow[] = [
     unit: "ms",
     budget: (p) => `≤ 1.2× foliate-js (${Math.round(p.foliate.secondText * 1.2)} ms)`,
   },
-  { label: "slider ready after first text, first open", key: "sliderFirst", unit: "ms", budget: () => "–" },
+  {
+    label: "slider ready after first text, first open",
+    key: "sliderFirst",
+    unit: "ms",
+    budget: () => "none set",
+  },
   {
     label: "slider ready after first text, reopen",
     key: "sliderReopen",
@@ -187,17 +186,18 @@ const FIGURES: FigureRow[] = [
     label: "longest main-thread task, reading session",
     key: "longestTask",
     unit: "ms",
-    budget: () => "≤ 50 ms",
+    budget: () => "no task > 50 ms",
   },
-  { label: "page turn", key: "turn", unit: "ms", budget: () => "–" },
-  { label: "go to 50 %", key: "half", unit: "ms", budget: () => "–" },
+  { label: "page turn", key: "turn", unit: "ms", budget: () => "none set" },
+  { label: "go to 50 %", key: "half", unit: "ms", budget: () => "none set" },
 ];
 
-function table(figures: Record<SubjectKind, Figures>, fileMB: number): Row[] {
+function rows(book: string, figures: Record<SubjectKind, Figures>, fileMB: number): Row[] {
   return FIGURES.map(({ label, key, unit, budget }) => {
     const cell = (kind: SubjectKind) =>
       unit === "MB" ? +figures[kind][key].toFixed(1) : ms(figures[kind][key]);
     return {
+      book,
       figure: `${label} (${unit})`,
       [SUBJECT_NAMES.ours]: cell("ours"),
       [SUBJECT_NAMES.foliate]: cell("foliate"),
@@ -217,6 +217,7 @@ async function main() {
     .map(([, spec]) => spec as BenchBookSpec);
   const books = specs.map((spec) => ({ spec, path: benchBookFile(spec) }));
   const rig = await PeerRig.start(Object.fromEntries(books.map((b) => [`${b.spec.name}.epub`, b.path])));
+  const table: Row[] = [];
   try {
     for (const { spec } of books) {
       const bytes = benchBook(spec);
@@ -228,16 +229,17 @@ async function main() {
         ours: await measure(() => openOurs(book)),
       };
       const fileMB = bytes.length / MB;
-      report(
-        `reader against foliate-js and the bare engine: ${fileName}, ${fileMB.toFixed(1)} MB, ${spec.chapters} chapters ` +
-          `(Chromium 1280×800, reduced motion, median of ${RUNS} fresh tabs; longest task from one traced session)`,
-        table(figures, fileMB),
-      );
+      table.push(...rows(`${fileMB.toFixed(1)} MB, ${spec.chapters} ch.`, figures, fileMB));
     }
   } finally {
     await rig.close();
     await closeBrowser();
   }
+  report(
+    "reader against foliate-js and the bare engine, same generated books (Chromium 1280×800, reduced motion; " +
+      `median of ${RUNS} fresh tabs; longest task: the longest of the first ${TRACED}, traced, sessions)`,
+    table,
+  );
 }
 
 main().catch(async (err) => {

@@ -3,7 +3,8 @@
 // foliate-js's own view and the bare engine (bench/peers). With reduced motion, at 1280×800.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser";
-import { openApp, prewarmSettled } from "../e2e/harness";
+import { openApp } from "../e2e/harness";
+import { PREWARM_TABS } from "../src/app/prewarm";
 import { seedBooks } from "../e2e/seed";
 import { servePeers, type PeerPage } from "./peers/serve";
 import { PROBE_SCRIPT } from "./probe";
@@ -171,6 +172,23 @@ export class PeerRig {
   }
 }
 
+/**
+ * Waits until the idle pre-warm has laid out the tabs it always warms and has rested for a while (the feeds
+ * tab is warmed only when feeds are stored), so that no warming runs while the reader is measured.
+ */
+export async function preWarmDone(page: Page): Promise<void> {
+  const warmed = (tabs: string[]) =>
+    !document.querySelector("[data-warming]") &&
+    tabs.every((tab) => {
+      const box = document.querySelector(`.pages > .route[data-tab="${tab}"]`);
+      return box && (box.classList.contains("is-active") || box.firstElementChild?.hasAttribute("data-warm"));
+    });
+  const always = PREWARM_TABS.map((tab) => tab.id).filter((id) => id !== "rss");
+  await page.waitForFunction(warmed, always, { timeout: 60_000, polling: 100 });
+  await page.waitForTimeout(2000);
+  await page.waitForFunction(() => !document.querySelector("[data-warming]"), null, { timeout: 60_000 });
+}
+
 /** Our built app in a fresh tab on the shelf, the book in the account's database and its card shown. */
 export async function openOurs(book: BenchBookFile): Promise<OpenedSubject> {
   const app = await openApp({
@@ -181,6 +199,6 @@ export async function openOurs(book: BenchBookFile): Promise<OpenedSubject> {
   await seedBooks(app.page, [{ id: book.id, bytes: book.bytes, title: book.title, ext: "epub", addedAt: 1 }]);
   await app.page.reload();
   await app.page.waitForSelector(`button[aria-label="阅读 ${book.title}"]`);
-  await prewarmSettled(app.page);
+  await preWarmDone(app.page);
   return { kind: "ours", page: app.page, browser: app.context.browser()!, close: () => app.close() };
 }
