@@ -9,7 +9,7 @@ import { seedBooks } from "../e2e/seed";
 import { servePeers, type PeerPage } from "./peers/serve";
 import { PROBE_SCRIPT } from "./probe";
 
-export type SubjectKind = "ours" | PeerPage;
+export type SubjectKind = "ours" | "foliate" | "engine";
 
 export const SUBJECT_NAMES: Record<SubjectKind, string> = {
   ours: "our reader",
@@ -29,8 +29,6 @@ export interface BenchActions {
   toFraction(fraction: number): void;
   /** Resolves when the last started step has finished (a renderer may hold its lock a while). */
   settled(): Promise<void>;
-  /** Searches the book; resolves with the hit count at the last hit. */
-  search(query: string): Promise<number>;
   /** The first failure of a started step, if any. */
   failure(): string;
 }
@@ -38,6 +36,8 @@ export interface BenchActions {
 declare global {
   interface Window {
     benchActions: BenchActions;
+    /** The book's file, on the reference pages. */
+    benchFile: () => Promise<File>;
   }
 }
 
@@ -59,6 +59,7 @@ function installPeerActions(url: string): void {
       file = new File([blob], url.split("/").pop() ?? "book.epub", { type: "application/epub+zip" });
     });
   window.benchSubject = { docs: () => peer().docs(), box: () => peer().box() };
+  window.benchFile = () => loaded.then(() => file!);
   window.benchActions = {
     open() {
       start(async () => {
@@ -75,7 +76,6 @@ function installPeerActions(url: string): void {
     next: () => start(() => peer().next()),
     toFraction: (fraction) => start(() => peer().goToFraction(fraction)),
     settled: () => last.then(() => {}),
-    search: (query) => peer().search(query),
     failure: () => failed,
   };
 }
@@ -112,9 +112,6 @@ function installReaderActions(title: string): void {
       input.dispatchEvent(new KeyboardEvent("keyup", { key: "ArrowRight", bubbles: true }));
     },
     settled: async () => {},
-    search: async () => {
-      throw new Error("the reader's search is driven through its panel");
-    },
     failure: () => document.querySelector(".rd-status p")?.textContent?.replace("正在翻开书页…", "") ?? "",
   };
 }
@@ -127,7 +124,7 @@ export interface BenchBookFile {
 }
 
 export interface OpenedSubject {
-  kind: SubjectKind;
+  kind: SubjectKind | PeerPage;
   page: Page;
   browser: Browser;
   close(): Promise<void>;
@@ -146,7 +143,7 @@ export class PeerRig {
     return new PeerRig(await launchChromium(), served.origin, served.close);
   }
 
-  /** A fresh tab with the reference page ready and the book's file fetched. */
+  /** A fresh tab with the reference page ready and the book's file on its way. */
   async open(kind: PeerPage, fileName: string): Promise<OpenedSubject> {
     const context: BrowserContext = await this.browser.newContext({
       viewport: { width: 1280, height: 800 },

@@ -33,9 +33,7 @@ installPeer({
   async goToFraction(fraction) {
     await rendition!.display(book!.locations.cfiFromPercentage(fraction));
   },
-  async search() {
-    throw new Error("the bare engine has no book search");
-  },
+  search: () => Promise.reject(new Error("the bare engine has no book search")),
   docs: () =>
     Array.from(host.querySelectorAll("iframe"), (f) => f.contentDocument).filter((d): d is Document => !!d),
   box: () => host.getBoundingClientRect(),

@@ -35,13 +35,19 @@ installPeer({
   sliderReady: () => opened,
   goToFraction: (fraction) => view!.goToFraction(fraction),
   async search(query) {
+    const t0 = performance.now();
+    let first = 0;
+    let last = 0;
     let hits = 0;
     for await (const result of view!.search({ query })) {
       if (result === "done") break;
-      const subitems = (result as { subitems?: unknown[] }).subitems;
-      if (subitems) hits += subitems.length;
+      const found = (result as { subitems?: unknown[] }).subitems?.length ?? 0;
+      if (!found) continue;
+      last = performance.now() - t0;
+      first ||= last;
+      hits += found;
     }
-    return hits;
+    return { first, last, hits };
   },
   docs: () => view?.renderer.getContents().map((c) => c.doc) ?? [],
   box: () => view!.getBoundingClientRect(),
