@@ -186,7 +186,10 @@ async function keystrokes(): Promise<Row[]> {
   });
   const { page } = app;
   const field = page.getByRole("searchbox", { name: "搜索" });
-  await page.locator(".prism-lead").filter({ hasText: /在 5,\d{3} 本书/ }).waitFor({ timeout: 30_000 });
+  await page
+    .locator(".prism-lead")
+    .filter({ hasText: /在 [5-9],\d{3} 本书/ })
+    .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
   const frame = await page.evaluate(
     () =>
@@ -243,6 +246,7 @@ async function keystrokes(): Promise<Row[]> {
         "to paint ms": +paint.toFixed(1),
         "frame ms (reference)": +frame.toFixed(1),
         ratio: ratio(paint, frame),
+        budget: "none set",
       });
     });
   }
