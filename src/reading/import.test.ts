@@ -261,22 +261,23 @@ describe("importFiles", () => {
     expect(other.ok[0]).not.toBe(first.ok[0]);
   });
 
-  it("lists a failing store write with its message and goes on", async () => {
+  it("stores books a hundred at a time, and a failing write fails only the books of its batch", async () => {
     vi.resetModules();
-    const putBook = vi.fn().mockRejectedValueOnce(new Error("存储空间不足")).mockRejectedValueOnce({});
-    vi.doMock("./shelfStore", () => ({ putBook }));
+    const putBooks = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("存储空间不足"))
+      .mockRejectedValueOnce({})
+      .mockResolvedValue(undefined);
+    vi.doMock("./shelfStore", () => ({ putBooks }));
     imp = await import("./import");
     vi.doUnmock("./shelfStore");
-    const result = await imp.localImportPlugin.importFiles([
-      file("a.txt", "甲"),
-      file("b.txt", "乙"),
-      file("c.txt", "丙"),
-    ]);
-    expect(result.failed).toEqual([
-      { name: "a.txt", reason: "存储空间不足" },
-      { name: "b.txt", reason: "读取失败" },
-    ]);
-    expect(result.ok).toHaveLength(1);
+    const files = Array.from({ length: 201 }, (_, i) => file(`${i}.txt`, `第${i}本`));
+    const result = await imp.localImportPlugin.importFiles(files);
+    expect(putBooks.mock.calls.map(([books]) => books.length)).toEqual([100, 100, 1]);
+    expect(result.failed).toEqual(
+      files.slice(0, 200).map((f, i) => ({ name: f.name, reason: i < 100 ? "存储空间不足" : "读取失败" })),
+    );
+    expect(result.ok).toEqual([putBooks.mock.calls[2][0][0].entry.id]);
   });
 
   it("stops with 已取消 when cancelled", async () => {
