@@ -388,9 +388,9 @@ export function RssSourceFeed({ id }: { id: string }) {
 type Body = { status: "loading" } | { status: "done"; html: string } | { status: "error"; why: string };
 
 // A body too large or too deep to show is refused by the sanitiser with a message the box shows.
-function bodyOf(article: RssArticle, entry: RssEntry): Body {
+function bodyOf(html: string, link: string, entry: RssEntry): Body {
   try {
-    return { status: "done", html: sanitize(article.html ?? "", article.link, entry.source) };
+    return { status: "done", html: sanitize(html, link, entry.source) };
   } catch (error) {
     return { status: "error", why: error instanceof Error ? error.message : "" };
   }
@@ -408,12 +408,12 @@ export function RssArticleSheet({
   const { toast } = useUi();
   const name = entry.source.sourceName;
   const [body, setBody] = useState<Body>(() =>
-    article.html ? bodyOf(article, entry) : { status: "loading" },
+    article.html ? bodyOf(article.html, article.link, entry) : { status: "loading" },
   );
 
   useEffect(() => {
     if (article.html) {
-      setBody(bodyOf(article, entry));
+      setBody(bodyOf(article.html, article.link, entry));
       return;
     }
     const control = new AbortController();
