@@ -25,6 +25,8 @@ const SIBLING_ENDED = new Set([
   "p", "li", "dt", "dd", "tr", "td", "th", "option", "optgroup", "rb", "rt", "rtc", "rp", "thead", "tbody",
   "tfoot", "colgroup", "caption", "html", "head", "body", "a",
 ]);
+// A table holds its rows and cells two levels further down, a list its items one level down.
+const NESTING_WEIGHT: Record<string, number> = { table: 4, ul: 2, ol: 2, dl: 2 };
 // Their content is text up to their end tag, never markup.
 // prettier-ignore
 const RAW_TEXT_TAGS = new Set([
@@ -32,9 +34,9 @@ const RAW_TEXT_TAGS = new Set([
 ]);
 // An attribute part never runs past the next "<", so a text of unclosed tags is scanned in one pass.
 const TAG_OR_COMMENT = /<!--|<(\/?)([a-z][^\s/<>]*)[^<>]*?(\/?)>/g;
-// Parsing time grows with size and, far faster, with nesting: 100,000 nested elements hold the page for
-// half a minute. Browsers stop nesting the tree at 512 levels anyway.
-const MAX_ARTICLE_CHARS = 2 * 1024 * 1024;
+// Parsing time grows with size (a megabyte of markup takes about half a second) and, far faster, with
+// nesting: 100,000 nested elements hold the page for half a minute. Browsers stop nesting at 512 levels.
+const MAX_ARTICLE_CHARS = 1024 * 1024;
 const MAX_ARTICLE_DEPTH = 512;
 const ARTICLE_TOO_BIG = "文章太大，无法显示";
 const ARTICLE_TOO_DEEP = "文章层层嵌套太深，无法显示";
@@ -80,8 +82,9 @@ function nestsDeeper(html: string, limit: number): boolean {
     const [, closing, name, selfClosing] = match;
     const nests = !VOID_TAGS.has(name) && !SIBLING_ENDED.has(name);
     const isForeignRoot = name === "svg" || name === "math";
+    const weight = NESTING_WEIGHT[name] ?? 1;
     if (closing) {
-      if (nests) depth = Math.max(0, depth - 1);
+      if (nests) depth = Math.max(0, depth - weight);
       if (isForeignRoot) foreign = Math.max(0, foreign - 1);
       continue;
     }
@@ -94,7 +97,8 @@ function nestsDeeper(html: string, limit: number): boolean {
     // Inside SVG and MathML "/>" closes the element; in HTML it is ignored.
     if (!nests || (selfClosing && (foreign > 0 || isForeignRoot))) continue;
     if (isForeignRoot) foreign++;
-    if (++depth > limit) return true;
+    depth += weight;
+    if (depth > limit) return true;
   }
   return false;
 }
@@ -102,7 +106,7 @@ function nestsDeeper(html: string, limit: number): boolean {
 /**
  * An article body reduced to the safe subset: absolute http(s) links and lazy pictures without
  * referrer, none of them into the local network except on the source's own host. A body too large or
- * too deeply nested to parse without freezing the page fails with "文章太大，无法显示" or
+ * too deeply nested (1 MB, 512 levels) to parse without freezing the page fails with "文章太大，无法显示" or
  * "文章层层嵌套太深，无法显示" before it is parsed.
  */
 export function sanitize(html: string, base: string, source: RssSource = NO_SOURCE): string {
