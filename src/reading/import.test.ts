@@ -277,7 +277,7 @@ describe("importFiles", () => {
     expect(other.ok[0]).not.toBe(first.ok[0]);
   });
 
-  it("stores books a hundred at a time, and a failing write fails only the books of its batch", async () => {
+  it("stores books in batches doubling from a hundred, and a failing write fails only its batch", async () => {
     vi.resetModules();
     const putBooks = vi
       .fn()
@@ -287,11 +287,11 @@ describe("importFiles", () => {
     vi.doMock("./shelfStore", () => ({ putBooks }));
     imp = await import("./import");
     vi.doUnmock("./shelfStore");
-    const files = Array.from({ length: 201 }, (_, i) => file(`${i}.txt`, `第${i}本`));
+    const files = Array.from({ length: 301 }, (_, i) => file(`${i}.txt`, `第${i}本`));
     const result = await imp.localImportPlugin.importFiles(files);
-    expect(putBooks.mock.calls.map(([books]) => books.length)).toEqual([100, 100, 1]);
+    expect(putBooks.mock.calls.map(([books]) => books.length)).toEqual([100, 200, 1]);
     expect(result.failed).toEqual(
-      files.slice(0, 200).map((f, i) => ({ name: f.name, reason: i < 100 ? "存储空间不足" : "读取失败" })),
+      files.slice(0, 300).map((f, i) => ({ name: f.name, reason: i < 100 ? "存储空间不足" : "读取失败" })),
     );
     expect(result.ok).toEqual([putBooks.mock.calls[2][0][0].entry.id]);
   });

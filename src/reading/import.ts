@@ -11,9 +11,11 @@ const ONLY_EPUB_TXT = "只支持 EPUB 和 TXT";
 const READ_FAILED = "读取失败";
 const NOT_TEXT = "这个文件不像文本";
 
-// Books are stored a batch at a time, as many as fit: a database commit per book grows costlier with
-// every book stored, and a ZIP of thousands of books took minutes.
-const BATCH_BOOKS = 100;
+// Books are stored a batch at a time: a database commit per book grows costlier with every book stored,
+// and each batch redraws the shelf, so batches double from the first hundred (a ZIP of thousands of
+// books took minutes).
+const FIRST_BATCH_BOOKS = 100;
+const MAX_BATCH_BOOKS = 3200;
 const BATCH_BYTES = 32 * 1024 * 1024;
 
 const BOOK_NAME = /\.(epub|txt)$/i;
@@ -125,11 +127,13 @@ async function importFiles(files: readonly File[], options: ImportOptions = {}):
   const outcomes: ({ id: string } | { reason: string })[] = [];
   let batch: { at: number; book: StoredBook }[] = [];
   let batchBytes = 0;
+  let batchBooks = FIRST_BATCH_BOOKS;
   const store = async () => {
     const books = batch;
     batch = [];
     batchBytes = 0;
     if (books.length === 0) return;
+    batchBooks = Math.min(batchBooks * 2, MAX_BATCH_BOOKS);
     try {
       await putBooks(books.map(({ book }) => book));
       for (const { at, book } of books) outcomes[at] = { id: book.entry.id };
@@ -148,7 +152,7 @@ async function importFiles(files: readonly File[], options: ImportOptions = {}):
       const book = await readOne(file, ext, signal);
       batch.push({ at, book });
       batchBytes += book.file.size;
-      if (batch.length >= BATCH_BOOKS || batchBytes >= BATCH_BYTES) await store();
+      if (batch.length >= batchBooks || batchBytes >= BATCH_BYTES) await store();
     } catch (err) {
       if (signal?.aborted) break;
       outcomes[at] = { reason: messageOf(err) || READ_FAILED };
