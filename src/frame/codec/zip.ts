@@ -590,6 +590,19 @@ export async function checkBookStreams(
   }
 }
 
+/** The input with its data compressed now, so a writer of many entries can be fed a slice at a time. */
+export function deflatedInput(input: ZipInput): ZipInput {
+  const content = input.data ?? new Uint8Array(0);
+  const { path, nameBytes, utf8, dosTime } = input;
+  return {
+    path,
+    nameBytes,
+    utf8,
+    dosTime,
+    deflated: { bytes: deflateSync(content), crc: crc32(content), size: content.length },
+  };
+}
+
 /** An entry of an opened archive as input for the writer: same name, flag and time; compressed data copied as it is. */
 export function keptEntry(archive: ZipArchive, entry: ZipEntry, deflate: boolean): ZipInput {
   const name = { path: entry.path, nameBytes: entry.nameBytes, utf8: entry.utf8, dosTime: entry.dosTime };
