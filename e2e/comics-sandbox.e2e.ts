@@ -14,6 +14,7 @@ import {
   PROBE_SOURCE,
   SOURCE,
   comicSite,
+  dyingSource,
   slowSource,
 } from "./net/comicSites";
 import { FIXTURE_HOST_HEADER, sendText, startFixtureNetwork, type FixtureNetwork } from "./net/server";
@@ -279,4 +280,33 @@ describe("comic-source sandbox in Chromium", () => {
     expect(timing.frames).toBe(0);
     await context.close();
   });
+
+  it("fails the calls of a frame that ran out of memory within seconds, and keeps a slow one's", async () => {
+    const { page, context } = await openPage(false);
+    // The frame's process dies with it, which Playwright takes for the page's own crash: the page is
+    // read through a session of its own.
+    const session = await context.newCDPSession(page);
+    const read = async (expression: string) =>
+      (await session.send("Runtime.evaluate", { expression, returnByValue: true })).result.value;
+    expect((await boot(page, dyingSource(7000), "DyingComics")).error).toBeUndefined();
+    const patient = await call(page, "info", ["c1"]);
+    expect(patient.value).toMatchObject({ title: "c1" });
+    await page.evaluate(() => {
+      const w = window as any;
+      const started = performance.now();
+      w.__box.call("search", ["x", [], 1, null]).then(
+        () => (w.__died = { error: "", ms: performance.now() - started }),
+        (e: Error) => (w.__died = { error: e.message, ms: performance.now() - started }),
+      );
+    });
+    await expect
+      .poll(() => read("JSON.stringify(window.__died ?? null)"), { timeout: 25_000, interval: 250 })
+      .not.toBe("null");
+    const died = JSON.parse(await read("JSON.stringify(window.__died)"));
+    console.log(`[comic frame out of memory] call failed after ${Math.round(died.ms)} ms`);
+    expect(died.error).toBe("源停止运行了（可能内存不足或崩溃）");
+    expect(died.ms).toBeLessThan(20_000);
+    expect(await read("document.querySelectorAll('iframe').length")).toBe(0);
+    await context.close();
+  }, 60_000);
 });

@@ -279,3 +279,24 @@ class ProbeComics extends ComicSource {
   };
 }
 `;
+
+/**
+ * A source whose search fills the frame's memory until its process dies, and whose chapter list takes
+ * `patientMs` of waiting (the frame stays responsive meanwhile) before it answers.
+ */
+export const dyingSource = (patientMs: number) => String.raw`
+class DyingComics extends ComicSource {
+  search = {
+    load: async () => {
+      const hoard = [];
+      for (;;) hoard.push(new Array(1e6).fill(1.5));
+    },
+  };
+  comic = {
+    loadInfo: async (id) => {
+      await new Promise((resolve) => setTimeout(resolve, ${patientMs}));
+      return { title: id, chapters: new Map([["1", "第一话"]]) };
+    },
+  };
+}
+`;

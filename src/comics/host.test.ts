@@ -134,6 +134,79 @@ describe("boot and calls", () => {
     expect(box.frame.isConnected).toBe(false);
   });
 
+  describe("a frame that dies while calls wait", () => {
+    const pings = (posted: any[]) => posted.filter((m) => m.t === "ping").length;
+
+    it("keeps calls of a frame that answers its heartbeat, however long they take", async () => {
+      vi.useFakeTimers();
+      const { box, posted } = await booted();
+      const call = box.call("search", ["x"], { timeout: 60000 });
+      for (let i = 0; i < 20; i++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        if (posted.at(-1)?.t === "ping") box.onMessage({ t: "pong" });
+      }
+      box.onMessage({ t: "result", id: 1, value: "done" });
+      await expect(call).resolves.toBe("done");
+      expect(pings(posted)).toBeGreaterThanOrEqual(19);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(pings(posted)).toBeLessThanOrEqual(20);
+    });
+
+    it.each([
+      {
+        name: "falls silent (its process ran out of memory)",
+        kill: () => {},
+        error: "源停止运行了（可能内存不足或崩溃）",
+        within: 6000,
+      },
+      {
+        name: "is taken out of the page",
+        kill: (b: Box) => b.frame.remove(),
+        error: "源的页面被移走或换掉了",
+        within: 1000,
+      },
+      {
+        name: "loads another document",
+        kill: (b: Box) => [1, 2].forEach(() => b.frame.dispatchEvent(new Event("load"))),
+        error: "源的页面被移走或换掉了",
+        within: 0,
+      },
+    ])(
+      "fails the calls of a frame that $name at once, not at their time-out",
+      async ({ kill, error, within }) => {
+        vi.useFakeTimers();
+        const onClose = vi.fn();
+        const box = new Sandbox({ code: "", runtime: "", className: "A", data: {}, onClose });
+        opened.push(box);
+        box.onMessage({ t: "ready", meta: META });
+        await box.ready;
+        const call = box.call("search", ["x"]);
+        const failed = expect(call).rejects.toThrow(error);
+        await vi.advanceTimersByTimeAsync(0);
+        kill(box);
+        await vi.advanceTimersByTimeAsync(within);
+        await failed;
+        expect(box.frame.isConnected).toBe(false);
+        await expect(box.call("search")).rejects.toThrow("沙箱已关闭");
+        box.close();
+        expect(onClose).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it("does not count the time this page itself was held up as the frame's silence", async () => {
+      vi.useFakeTimers();
+      const { box } = await booted();
+      const call = box.call("search", ["x"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      // A long task of the page: the next tick comes 10 s late, with the frame's answer still queued.
+      vi.setSystemTime(Date.now() + 10000);
+      await vi.advanceTimersByTimeAsync(1000);
+      box.onMessage({ t: "pong" });
+      box.onMessage({ t: "result", id: 1, value: "ok" });
+      await expect(call).resolves.toBe("ok");
+    });
+  });
+
   it("keeps the last 50 log lines", async () => {
     const { box } = await booted();
     for (let i = 1; i <= 51; i++) box.onMessage({ t: "log", level: "info", title: "t", content: String(i) });

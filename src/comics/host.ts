@@ -18,7 +18,9 @@ export type SandboxMessage =
   | { t: "reply"; id: number; value: RelayAnswer | RelayFailure }
   | { t: "data"; key: string; value?: unknown }
   | { t: "log"; level: string; title: string; content: string }
-  | { t: "ui"; kind: string; message: string; [field: string]: unknown };
+  | { t: "ui"; kind: string; message: string; [field: string]: unknown }
+  | { t: "ping" }
+  | { t: "pong" };
 
 export interface SandboxEnv {
   /** "android" or "ios" in the phone app, "windows" everywhere else. */
@@ -117,6 +119,8 @@ export interface SandboxOptions {
   onData?: (key: string, value?: unknown) => void;
   /** Called for every "ui" message. */
   onUi?: (message: SandboxMessage & { t: "ui" }) => void;
+  /** Called once when the sandbox closes, whether closed by its owner or because its frame died. */
+  onClose?: () => void;
 }
 
 export interface CallOptions {
@@ -133,6 +137,10 @@ const cspFor = (script: string) =>
   "style-src 'unsafe-inline'; img-src data: blob:";
 const BOOT_TIMEOUT = 20000;
 const CALL_TIMEOUT = 30000;
+// While calls wait, the frame is asked for a sign of life this often. A frame whose process died (out of
+// memory, say) answers nothing and fires no event, so silence is the only sign.
+const HEARTBEAT_MS = 1000;
+const SILENCE_MS = 5000;
 const RELAY_TIMEOUT = 25000;
 const MAX_LOGS = 50;
 const MAX_REDIRECTS = 10;
@@ -146,6 +154,8 @@ const CLOSED = "沙箱已关闭";
 const BOOT_TIMED_OUT = "源加载超时";
 const CALL_TIMED_OUT = "源没有回应（超时）";
 const TOO_MANY_REDIRECTS = "重定向次数过多";
+const FRAME_DIED = "源停止运行了（可能内存不足或崩溃）";
+const FRAME_GONE = "源的页面被移走或换掉了";
 
 let frameDocument: string | null = null;
 const byWindow = new Map<Window, Sandbox>();
@@ -235,11 +245,20 @@ export class Sandbox {
   /** Relayed requests under way. */
   inflight = 0;
   private loads = 0;
+  private onClose: () => void;
+  private closed = false;
+  /** The heartbeat while calls wait. */
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** ms of the last message from the frame, or of the heartbeat's start. */
+  private lastSign = 0;
+  /** ms of the heartbeat's last tick. */
+  private lastTick = 0;
 
   constructor(options: SandboxOptions) {
     this.allowPrivate = options.allowPrivate ?? false;
     this.onData = options.onData ?? (() => {});
     this.onUi = options.onUi ?? (() => {});
+    this.onClose = options.onClose ?? (() => {});
     installListener();
     const guard = (window as { __FOLIRO_BRIDGE_GUARD__?: unknown }).__FOLIRO_BRIDGE_GUARD__;
     this.boot = {
@@ -267,7 +286,7 @@ export class Sandbox {
     frame.srcdoc = sandboxDocument();
     // A frame that loads a second document is no longer ours.
     frame.addEventListener("load", () => {
-      if (++this.loads > 1) this.close();
+      if (++this.loads > 1) this.close(FRAME_GONE);
     });
     this.frame = frame;
     document.body.appendChild(frame);
@@ -286,6 +305,7 @@ export class Sandbox {
   }
 
   onMessage(message: any): void {
+    this.lastSign = Date.now();
     switch (message.t) {
       case "hello":
         if (this.boot) {
@@ -423,18 +443,45 @@ export class Sandbox {
         resolve: (value) => done(() => resolve(value as T)),
         reject: (err) => done(() => reject(err)),
       });
+      this.watch();
       this.post({ t: "call", id, fn, args }, directBuffers(args));
     });
   }
 
-  close(): void {
+  /** Keeps a heartbeat while calls wait: a frame gone silent, or taken out of the page, fails them at once. */
+  private watch(): void {
+    if (this.heartbeat !== undefined) return;
+    this.lastSign = this.lastTick = Date.now();
+    this.heartbeat = setInterval(() => {
+      if (this.pending.size === 0) {
+        clearInterval(this.heartbeat);
+        this.heartbeat = undefined;
+        return;
+      }
+      const now = Date.now();
+      if (!this.frame.isConnected) return this.close(FRAME_GONE);
+      // A late tick means this page was held up itself, and the frame's answer may still be queued.
+      if (now - this.lastTick > 2 * HEARTBEAT_MS) this.lastSign = now;
+      this.lastTick = now;
+      if (now - this.lastSign > SILENCE_MS) return this.close(FRAME_DIED);
+      this.post({ t: "ping" });
+    }, HEARTBEAT_MS);
+  }
+
+  /** Closes the sandbox; pending calls fail with the reason, "沙箱已关闭" unless the frame died. */
+  close(reason = CLOSED): void {
     clearTimeout(this.bootTimer);
-    this.settle.reject(new Error(CLOSED));
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+    this.settle.reject(new Error(reason));
     const calls = [...this.pending.values()];
     this.pending.clear();
-    for (const call of calls) call.reject(new Error(CLOSED));
+    for (const call of calls) call.reject(new Error(reason));
     if (this.win) byWindow.delete(this.win);
     this.frame.remove();
     this.win = null;
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
   }
 }

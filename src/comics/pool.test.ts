@@ -69,6 +69,18 @@ beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
 
 describe("sandbox pool", () => {
+  it("forgets a sandbox whose frame died, and boots a fresh one at the next use", async () => {
+    const { pool, made, alive } = setup();
+    await pool.getComicSandbox("a");
+    made[0].options.onClose();
+    expect(alive()).toEqual([]);
+    await pool.getComicSandbox("a");
+    expect(made).toHaveLength(2);
+    // The pool's own closing of an entry it already dropped leaves the new one alone.
+    made[0].options.onClose();
+    expect(alive()).toEqual(["a"]);
+  });
+
   it("closes the least recently used idle sandbox past the limit, never a leased one", async () => {
     const { pool, made, alive } = setup();
     for (const id of ids.slice(0, 6)) {

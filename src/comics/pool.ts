@@ -147,6 +147,7 @@ export function createComicPool(deps: ComicPoolDeps) {
     if (typeof runtime !== "string" || !runtime) throw new Error(NO_LIBRARY);
     const data = datas.get(id) ?? (isObject(stored) ? (stored as ComicSourceData) : {});
     datas.set(id, data);
+    const made: { sandbox?: Sandbox } = {};
     const sandbox = await deps.makeSandbox({
       code: record.code,
       className: record.className,
@@ -157,7 +158,13 @@ export function createComicPool(deps: ComicPoolDeps) {
       onUi: (message: SandboxMessage) => {
         if (uiAllowed(id)) deps.emitUi({ source: record.name, ...message });
       },
+      // A frame that died goes with its entry, so the next use boots a fresh one.
+      onClose: () => {
+        const entry = pool.get(id);
+        if (entry && entry.sandbox === made.sandbox) pool.delete(id);
+      },
     });
+    made.sandbox = sandbox;
     try {
       await sandbox.ready;
     } catch (err) {

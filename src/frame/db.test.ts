@@ -116,6 +116,38 @@ describe("operations", () => {
     expect(await db.idbGet("kv", "legado:sources")).toBeUndefined();
   });
 
+  it("writes and reads many keys in one transaction per database, routed like single ones", async () => {
+    const db = await loadDb("u7");
+    await db.idbPut("kv", "orphan:gone", { addedAt: 1 });
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    transactions.mockClear();
+    await db.idbWriteMany([
+      { store: "blob", key: "b1", value: "file" },
+      { store: "shelf", key: "b1", value: { id: "b1" } },
+      { store: "kv", key: "orphan:gone" },
+      { store: "kv", key: "cover-urls:v1", value: { a: 1 } },
+    ]);
+    expect(transactions).toHaveBeenCalledTimes(2);
+    expect(await db.idbGetMany("kv", ["orphan:gone", "cover-urls:v1", "missing"])).toEqual([
+      undefined,
+      { a: 1 },
+      undefined,
+    ]);
+    expect(await rawGet("tomeria@u7", "shelf", "b1")).toEqual({ id: "b1" });
+    expect(await rawGet("tomeria", "kv", "cover-urls:v1")).toEqual({ a: 1 });
+  });
+
+  it("stores none of a batch when one of its values cannot be stored", async () => {
+    const db = await loadDb("default");
+    await expect(
+      db.idbWriteMany([
+        { store: "shelf", key: "a", value: 1 },
+        { store: "shelf", key: "b", value: () => 1 },
+      ]),
+    ).rejects.toThrow();
+    expect(await db.idbGetAll("shelf")).toEqual([]);
+  });
+
   it("fails the call on a value that cannot be stored and keeps working", async () => {
     const db = await loadDb("default");
     await expect(db.idbPut("kv", "fn", () => 1)).rejects.toThrow();

@@ -113,18 +113,18 @@ export function deleteDatabase(name: string, blockedMs = 5000): Promise<void> {
   });
 }
 
-async function inStore<T>(
+async function inStores<T>(
   dbName: string,
-  store: StoreName,
+  stores: StoreName | StoreName[],
   mode: IDBTransactionMode,
-  issue: (objectStore: IDBObjectStore, done: (value: T) => void) => void,
+  issue: (tx: IDBTransaction, done: (value: T) => void) => void,
 ): Promise<T> {
   const db = await openDatabase(dbName);
   return new Promise<T>((resolve, reject) => {
     let result: T;
     let tx: IDBTransaction;
     try {
-      tx = db.transaction(store, mode);
+      tx = db.transaction(stores, mode);
     } catch (err) {
       reject(err);
       return;
@@ -134,7 +134,7 @@ async function inStore<T>(
     tx.onerror = () => reject(tx.error ?? new Error("aborted"));
     tx.onabort = () => reject(tx.error ?? new Error("aborted"));
     try {
-      issue(tx.objectStore(store), (value) => (result = value));
+      issue(tx, (value) => (result = value));
     } catch (err) {
       // A bad key or an uncloneable value throws before any request exists.
       reject(err);
@@ -143,6 +143,27 @@ async function inStore<T>(
       } catch {}
     }
   });
+}
+
+function inStore<T>(
+  dbName: string,
+  store: StoreName,
+  mode: IDBTransactionMode,
+  issue: (objectStore: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  return inStores(dbName, store, mode, (tx, done) => issue(tx.objectStore(store), done));
+}
+
+/** Items grouped by the database they route to, in their order. */
+function byDatabase<I>(items: readonly I[], route: (item: I) => string): Map<string, I[]> {
+  const groups = new Map<string, I[]>();
+  for (const item of items) {
+    const name = route(item);
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  return groups;
 }
 
 function requestInto<T>(request: IDBRequest<T>, done: (value: T) => void): void {
@@ -167,6 +188,48 @@ export function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
 /** All values of a store in key order; "kv" reads the shared database. */
 export function idbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   return inStore(databaseFor(store), store, "readonly", (s, done) => requestInto(s.getAll(), done));
+}
+
+/** One write of a batch: the value to store under the key, or no value to remove the key. */
+export interface DbWrite {
+  store: StoreName;
+  key: IDBValidKey;
+  value?: unknown;
+}
+
+/** The stored values of several keys of one store (undefined where absent), read in one transaction per database. */
+export async function idbGetMany<T = unknown>(
+  store: StoreName,
+  keys: readonly IDBValidKey[],
+): Promise<(T | undefined)[]> {
+  const values = new Map<IDBValidKey, T | undefined>();
+  const groups = byDatabase(keys, (key) => databaseFor(store, key));
+  await Promise.all(
+    [...groups].map(([name, group]) =>
+      inStore<void>(name, store, "readonly", (s) => {
+        for (const key of group) requestInto(s.get(key), (value) => void values.set(key, value as T));
+      }),
+    ),
+  );
+  return keys.map((key) => values.get(key));
+}
+
+/**
+ * Several writes, in order, in one transaction per database; resolves once all are committed. Each commit
+ * costs the browser more the more files a database holds, so storing many books one by one grows quadratic.
+ */
+export async function idbWriteMany(writes: readonly DbWrite[]): Promise<void> {
+  const groups = byDatabase(writes, (write) => databaseFor(write.store, write.key));
+  await Promise.all(
+    [...groups].map(([name, group]) =>
+      inStores<void>(name, [...new Set(group.map((w) => w.store))], "readwrite", (tx) => {
+        for (const { store, key, value } of group) {
+          if (value === undefined) tx.objectStore(store).delete(key);
+          else tx.objectStore(store).put(value, key);
+        }
+      }),
+    ),
+  );
 }
 
 /** Stores into a named database, bypassing the routing. */

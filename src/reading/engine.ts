@@ -5,6 +5,7 @@ import ePub, { EpubCFI } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
 import {
   checkBookBytes,
+  checkBookStreams,
   entryData,
   entryRawData,
   readZip,
@@ -101,8 +102,9 @@ function coverType(book: Book): string | undefined {
 /** Opens a book from its bytes for its package: metadata and cover. Fails with "无法打开这本书。" otherwise. */
 export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
   if (options.signal?.aborted) throw cancelledError();
-  // The engine inflates whatever the archive lists; a bomb is refused before it starts.
+  // The engine inflates whatever the archive lists, as far as each stream goes; a bomb is refused first.
   checkBookBytes(bytes);
+  await checkBookStreams(bytes, options);
   // A package read needs neither asset addresses nor the table of contents. Opening waits for the
   // navigation document, and a broken one would hold it until the backstop.
   const book = newBook({ replacements: "none" });
@@ -616,6 +618,7 @@ function markupReader(raw: RawBook, bytes: Uint8Array): (s: RawSection) => Promi
 export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
   if (options.signal?.aborted) throw cancelledError();
   checkBookBytes(bytes);
+  await checkBookStreams(bytes, options);
   const book = newBook();
   const raw = book as unknown as RawBook;
   raw.spine.hooks.serialize.register((output, section) => {

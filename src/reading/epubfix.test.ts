@@ -249,6 +249,26 @@ describe("utf8Epub", () => {
   });
 });
 
+describe("utf8Epub of a book of thousands of legacy-encoded chapters", () => {
+  it("repairs them all while letting other tasks run", async () => {
+    const chapters: ZipInput[] = Array.from({ length: 4000 }, (_, i) => ({
+      path: `OEBPS/c${i}.xhtml`,
+      data: encodeLegacy(
+        `<?xml version="1.0" encoding="gbk"?><html><body><p>第${i}章 春眠不觉晓</p></body></html>`,
+        "gbk",
+      ),
+      deflate: true,
+    }));
+    let ticks = 0;
+    const tick = setInterval(() => ticks++, 0);
+    const entries = await entriesOf(await utf8Epub(epub([MIMETYPE, ...chapters])));
+    clearInterval(tick);
+    expect(entries).toHaveLength(4001);
+    expect(text(entries[4000].data)).toContain("第3999章 春眠不觉晓");
+    expect(ticks).toBeGreaterThan(3);
+  });
+});
+
 describe("rewriteDeclarations", () => {
   it.each([
     { name: "a leading mark", text: "\uFEFF<p/>", out: "<p/>" },

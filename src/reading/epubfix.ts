@@ -2,6 +2,7 @@
 import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "../frame/codec/charset";
 import {
   checkBookArchive,
+  deflatedInput,
   entryDataAsync,
   keptEntry,
   readZip,
@@ -18,6 +19,12 @@ const META_CHARSET = /(<meta[^>]*?charset\s*=\s*["']?)[A-Za-z0-9_-]+/gi;
 // A style sheet's own declaration must open the sheet; the charset of a re-encoded sheet is UTF-8.
 const CSS_CHARSET = /^(\s*@charset\s*["'])[A-Za-z0-9_-]*(["'])/i;
 const CSS_CHARSET_HEAD = 1024;
+// Small entries are read at once, so thousands of them would hold the page; it gets its turn this often.
+const SLICE_MS = 8;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function isTextEntry(entry: ZipEntry): boolean {
   return !entry.isDirectory && TEXT_ENTRY.test(entry.path);
@@ -55,25 +62,29 @@ export async function utf8Epub(file: Blob): Promise<Blob> {
     return file;
   }
   checkBookArchive(archive);
-  const repaired = new Map<ZipEntry, string>();
+  // Each repaired entry is compressed as soon as it is decoded, so the writer only joins the parts.
+  const encoder = new TextEncoder();
+  const repaired = new Map<ZipEntry, ZipInput>();
+  let sliceStart = performance.now();
   for (const entry of archive.entries) {
     if (!isTextEntry(entry)) continue;
     const data = await entryDataAsync(archive, entry);
-    if (!isUtf8(data)) repaired.set(entry, repairedText(entry, data));
+    if (!isUtf8(data)) {
+      const { path, nameBytes, utf8, dosTime } = entry;
+      const text = encoder.encode(repairedText(entry, data));
+      repaired.set(entry, deflatedInput({ path, nameBytes, utf8, dosTime, data: text }));
+    }
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
   }
   if (repaired.size === 0) return file;
 
-  const encoder = new TextEncoder();
   const inputs: ZipInput[] = [{ path: "mimetype", data: encoder.encode(EPUB_TYPE) }];
   for (const entry of archive.entries) {
     if (entry.isDirectory || entry.path === "mimetype") continue;
-    const text = repaired.get(entry);
-    if (text === undefined) {
-      inputs.push(keptEntry(archive, entry, true));
-      continue;
-    }
-    const { path, nameBytes, utf8, dosTime } = entry;
-    inputs.push({ path, nameBytes, utf8, dosTime, data: encoder.encode(text), deflate: true });
+    inputs.push(repaired.get(entry) ?? keptEntry(archive, entry, true));
   }
   return zipBlob(inputs, EPUB_TYPE);
 }

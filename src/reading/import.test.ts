@@ -5,7 +5,8 @@ import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeLegacy, sharedData } from "../testing/legacyText";
 import { crc32, zipBytes, type ZipInput } from "../frame/codec/zip";
-import { deflateSync } from "fflate";
+import { Deflate, deflateSync } from "fflate";
+import { concatBytes } from "../frame/kit/bytes";
 
 type Import = typeof import("./import");
 type Store = typeof import("./shelfStore");
@@ -32,7 +33,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function epub(meta: { title?: string; creator?: string; cover?: boolean } = {}): Uint8Array {
+function epub(
+  meta: { title?: string; creator?: string; cover?: boolean; coverStream?: ZipInput["deflated"] } = {},
+): Uint8Array {
   const dc = [
     meta.title === undefined ? "" : `<dc:title>${meta.title}</dc:title>`,
     meta.creator === undefined ? "" : `<dc:creator>${meta.creator}</dc:creator>`,
@@ -59,7 +62,7 @@ function epub(meta: { title?: string; creator?: string; cover?: boolean } = {}):
       data: utf8.encode("<html xmlns='http://www.w3.org/1999/xhtml'><body>正文</body></html>"),
     },
   ];
-  if (meta.cover) entries.push({ path: "OPS/img/cover.png", data: COVER });
+  if (meta.cover) entries.push({ path: "OPS/img/cover.png", data: COVER, deflated: meta.coverStream });
   return zipBytes(entries);
 }
 
@@ -143,6 +146,19 @@ describe("archives too big for a book", () => {
     ]);
     const result = await imp.localImportPlugin.importFiles([file("炸弹.epub", bomb)]);
     expect(result.failed).toEqual([{ name: "炸弹.epub", reason: "压缩包太大，不像一本书" }]);
+  });
+
+  it("refuses an EPUB whose small cover holds a stream of gigabytes before the engine reads it", async () => {
+    const parts: Uint8Array[] = [];
+    const deflater = new Deflate({ level: 1 }, (chunk) => parts.push(chunk));
+    deflater.push(new Uint8Array(16 * MiB));
+    deflater.flush();
+    // 4 GiB of zeros, which the engine's own reader would inflate whole.
+    const piece = concatBytes(parts);
+    const endless = concatBytes([...Array.from({ length: 256 }, () => piece), new Uint8Array([3, 0])]);
+    const bomb = epub({ title: "炸弹", cover: true, coverStream: { bytes: endless, crc: 0, size: 9 } });
+    const result = await imp.localImportPlugin.importFiles([file("封面炸弹.epub", bomb)]);
+    expect(result.failed).toEqual([{ name: "封面炸弹.epub", reason: "读取失败" }]);
   });
 
   it("refuses a ZIP of books with an entry past 1 GiB, never inflating it", { timeout: 5000 }, async () => {
@@ -261,22 +277,23 @@ describe("importFiles", () => {
     expect(other.ok[0]).not.toBe(first.ok[0]);
   });
 
-  it("lists a failing store write with its message and goes on", async () => {
+  it("stores books in batches doubling from a hundred, and a failing write fails only its batch", async () => {
     vi.resetModules();
-    const putBook = vi.fn().mockRejectedValueOnce(new Error("存储空间不足")).mockRejectedValueOnce({});
-    vi.doMock("./shelfStore", () => ({ putBook }));
+    const putBooks = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("存储空间不足"))
+      .mockRejectedValueOnce({})
+      .mockResolvedValue(undefined);
+    vi.doMock("./shelfStore", () => ({ putBooks }));
     imp = await import("./import");
     vi.doUnmock("./shelfStore");
-    const result = await imp.localImportPlugin.importFiles([
-      file("a.txt", "甲"),
-      file("b.txt", "乙"),
-      file("c.txt", "丙"),
-    ]);
-    expect(result.failed).toEqual([
-      { name: "a.txt", reason: "存储空间不足" },
-      { name: "b.txt", reason: "读取失败" },
-    ]);
-    expect(result.ok).toHaveLength(1);
+    const files = Array.from({ length: 301 }, (_, i) => file(`${i}.txt`, `第${i}本`));
+    const result = await imp.localImportPlugin.importFiles(files);
+    expect(putBooks.mock.calls.map(([books]) => books.length)).toEqual([100, 200, 1]);
+    expect(result.failed).toEqual(
+      files.slice(0, 300).map((f, i) => ({ name: f.name, reason: i < 100 ? "存储空间不足" : "读取失败" })),
+    );
+    expect(result.ok).toEqual([putBooks.mock.calls[2][0][0].entry.id]);
   });
 
   it("stops with 已取消 when cancelled", async () => {

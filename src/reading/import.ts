@@ -3,13 +3,20 @@
 import { cancelledError } from "../frame/kit/cancel";
 import type { Plugin } from "./catalogBook";
 import { fnv1a } from "../frame/kit";
-import { putBook } from "./shelfStore";
+import { putBooks, type StoredBook } from "./shelfStore";
 
 const LOCAL = "local";
 const TXT_TYPE = "text/plain;charset=utf-8";
 const ONLY_EPUB_TXT = "只支持 EPUB 和 TXT";
 const READ_FAILED = "读取失败";
 const NOT_TEXT = "这个文件不像文本";
+
+// Books are stored a batch at a time: a database commit per book grows costlier with every book stored,
+// and each batch redraws the shelf, so batches double from the first hundred (a ZIP of thousands of
+// books took minutes).
+const FIRST_BATCH_BOOKS = 100;
+const MAX_BATCH_BOOKS = 3200;
+const BATCH_BYTES = 32 * 1024 * 1024;
 
 const BOOK_NAME = /\.(epub|txt)$/i;
 const ZIP_NAME = /\.zip$/i;
@@ -93,7 +100,7 @@ async function readEpubMeta(file: Blob, signal?: AbortSignal): Promise<EpubMeta>
   }
 }
 
-async function importOne(file: File, ext: "epub" | "txt", signal?: AbortSignal): Promise<string> {
+async function readOne(file: File, ext: "epub" | "txt", signal?: AbortSignal): Promise<StoredBook> {
   const id = importId(file.name, file.size, file.lastModified);
   const base = file.name.slice(0, -(ext.length + 1));
   let stored: Blob;
@@ -111,27 +118,54 @@ async function importOne(file: File, ext: "epub" | "txt", signal?: AbortSignal):
     meta = { ...splitBaseName(base), cover: "" };
   }
   if (signal?.aborted) throw cancelledError();
-  await putBook({ id, bookId: id, source: LOCAL, ...meta, ext, size: stored.size }, stored);
-  return id;
+  return { entry: { id, bookId: id, source: LOCAL, ...meta, ext, size: stored.size }, file: stored };
 }
 
 async function importFiles(files: readonly File[], options: ImportOptions = {}): Promise<FileImportResult> {
   const { signal } = options;
-  const result: FileImportResult = { ok: [], failed: [] };
-  for (const file of files) {
-    if (signal?.aborted) throw cancelledError();
+  // Per file, in input order: its id once stored, or why it failed.
+  const outcomes: ({ id: string } | { reason: string })[] = [];
+  let batch: { at: number; book: StoredBook }[] = [];
+  let batchBytes = 0;
+  let batchBooks = FIRST_BATCH_BOOKS;
+  const store = async () => {
+    const books = batch;
+    batch = [];
+    batchBytes = 0;
+    if (books.length === 0) return;
+    batchBooks = Math.min(batchBooks * 2, MAX_BATCH_BOOKS);
+    try {
+      await putBooks(books.map(({ book }) => book));
+      for (const { at, book } of books) outcomes[at] = { id: book.entry.id };
+    } catch (err) {
+      for (const { at } of books) outcomes[at] = { reason: messageOf(err) || READ_FAILED };
+    }
+  };
+  for (const [at, file] of files.entries()) {
+    if (signal?.aborted) break;
     const ext = BOOK_NAME.exec(file.name)?.[1].toLowerCase() as "epub" | "txt" | undefined;
     if (!ext) {
-      result.failed.push({ name: file.name, reason: ONLY_EPUB_TXT });
+      outcomes[at] = { reason: ONLY_EPUB_TXT };
       continue;
     }
     try {
-      result.ok.push(await importOne(file, ext, signal));
+      const book = await readOne(file, ext, signal);
+      batch.push({ at, book });
+      batchBytes += book.file.size;
+      if (batch.length >= batchBooks || batchBytes >= BATCH_BYTES) await store();
     } catch (err) {
-      if (signal?.aborted) throw cancelledError();
-      result.failed.push({ name: file.name, reason: messageOf(err) || READ_FAILED });
+      if (signal?.aborted) break;
+      outcomes[at] = { reason: messageOf(err) || READ_FAILED };
     }
   }
+  // The books read before a cancellation are stored, as they were before it when stored one by one.
+  await store();
+  if (signal?.aborted) throw cancelledError();
+  const result: FileImportResult = { ok: [], failed: [] };
+  outcomes.forEach((outcome, at) => {
+    if ("id" in outcome) result.ok.push(outcome.id);
+    else result.failed.push({ name: files[at].name, reason: outcome.reason });
+  });
   return result;
 }
 

@@ -1,6 +1,6 @@
 // The shelf of the current account: records, book files, bookmarks, notes and archived orphans.
 // Nothing is cached; every call reads or writes the account's database.
-import { idbDelete, idbGet, idbGetAll, idbPut } from "../frame/db";
+import { idbDelete, idbGet, idbGetAll, idbGetMany, idbPut, idbWriteMany, type DbWrite } from "../frame/db";
 
 /** Where a book is in its text, as the e-book reader saves it. */
 export interface BookProgress {
@@ -183,13 +183,33 @@ export function onMarksChange(listener: (id: string) => void): () => void {
   return () => void markListeners.delete(listener);
 }
 
-/** Stores the file, then the record (taking back an archived orphan's reading state). */
-export async function putBook(entry: ShelfRecord, file: Blob): Promise<void> {
-  const { id } = entry;
-  await idbPut("blob", id, file);
-  const orphan = await idbGet("kv", ORPHAN_PREFIX + id).catch(() => undefined);
-  await idbPut("shelf", id, mergeOrphan(entry, orphan, Date.now()));
-  if (orphan !== undefined) await idbDelete("kv", ORPHAN_PREFIX + id).catch(() => {});
+/** A book to store: its record and its file. */
+export interface StoredBook {
+  entry: ShelfRecord;
+  file: Blob;
+}
+
+/** Stores the file and the record (taking back an archived orphan's reading state). */
+export function putBook(entry: ShelfRecord, file: Blob): Promise<void> {
+  return putBooks([{ entry, file }]);
+}
+
+/**
+ * Stores several books at once, files and records together, with one shelf change: a commit per book
+ * costs more the more books the shelf holds, so a folder of books stored one by one grows quadratic.
+ */
+export async function putBooks(books: readonly StoredBook[]): Promise<void> {
+  if (books.length === 0) return;
+  const orphanKeys = books.map(({ entry }) => ORPHAN_PREFIX + entry.id);
+  const orphans = await idbGetMany("kv", orphanKeys).catch(() => orphanKeys.map(() => undefined));
+  const now = Date.now();
+  const writes: DbWrite[] = [];
+  books.forEach(({ entry, file }, i) => {
+    writes.push({ store: "blob", key: entry.id, value: file });
+    writes.push({ store: "shelf", key: entry.id, value: mergeOrphan(entry, orphans[i], now) });
+    if (orphans[i] !== undefined) writes.push({ store: "kv", key: orphanKeys[i] });
+  });
+  await idbWriteMany(writes);
   notifyShelf();
 }
 
@@ -288,6 +308,7 @@ export async function removeNote(id: string, cfi: string): Promise<BookNote[]> {
 /** The shelf store's operations in one place. */
 export const shelfStore = {
   putBook,
+  putBooks,
   listShelf,
   onShelfChange,
   onMarksChange,

@@ -4,6 +4,7 @@ import { cancelledError } from "../frame/kit/cancel";
 import { nativeRequest, type HttpAnswer } from "../frame/platform/bridge";
 import { isPrivateHost } from "../frame/private-host";
 import { buildRequest, type SourceRequest, type UrlSpec } from "./request";
+import { sourceSizeError } from "./sourceBounds";
 import { evaluateRule, parseDocument, plainText, strings, validateRule, type RuleContext } from "./rules";
 import { UnsupportedRuleError, resolveHttpUrl, scriptMarkers } from "./variables";
 
@@ -512,6 +513,8 @@ export function parseSources(text: string | unknown[]): { sources: BookSource[];
     if (!isPlainObject(item)) return fail("必须是书源对象");
     if (isLegacySource(item)) return void legacy++;
     if (isNestedDeeper(item, MAX_NESTING)) return fail(TOO_DEEP);
+    const tooBig = sourceSizeError(item);
+    if (tooBig) return fail(tooBig);
     if (item.sourceUrl != null && item.bookSourceUrl == null) return fail(SUBSCRIPTION);
     if (!isText(item.bookSourceName)) return fail("缺少 bookSourceName");
     if (!isText(item.bookSourceUrl)) return fail("缺少 bookSourceUrl");
@@ -530,6 +533,8 @@ export function parseSources(text: string | unknown[]): { sources: BookSource[];
 export function checkSource(source: unknown): SourceCheck {
   if (!isPlainObject(source)) return { ok: false, unsupported: ["不是有效的书源对象"] };
   if (isNestedDeeper(source, MAX_NESTING)) return { ok: false, unsupported: [TOO_DEEP] };
+  const tooBig = sourceSizeError(source);
+  if (tooBig) return { ok: false, unsupported: [tooBig] };
   const book = source as BookSource;
   const out: string[] = [];
   for (const [field, label] of SCANNED_FIELDS) scanScripts(book[field], label, out);

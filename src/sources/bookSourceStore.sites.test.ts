@@ -6,9 +6,11 @@ import { bookSiteRequest, bookSites, bookSiteSources } from "../../e2e/net/bookS
 import { startFixtureNetwork, type FixtureNetwork } from "../../e2e/net/server";
 import { txtToEpub } from "../reading/txt";
 import * as client from "./bookSourceClient";
-import { bookSourceRejectReason } from "./filter";
+import { bookSourceRejectReason, rssSourceRejectReason } from "./filter";
 import { createBookDownload } from "./bookDownload";
 import { createBookSourceStore } from "./bookSourceStore";
+import { isRssSource } from "./rss/classify";
+import { createRssStore } from "./rss/store";
 import { createSourceSearch, toBook, type SourceSearchResult } from "./sourceSearch";
 
 const PLACEHOLDER = "（这一章没下载下来：书源暂时打不开。可以稍后重新下载，或者换个书源。）";
@@ -97,4 +99,77 @@ describe("an import holding a deeply nested source", () => {
       unsupported: ["书源嵌套超过 64 层"],
     });
   });
+});
+
+describe("an import holding sources too large to judge", () => {
+  const long = (chars: number) => "头".repeat(chars);
+
+  it("refuses each of them by its number and imports the rest, book and subscription sources alike", async () => {
+    const rssKv = new Map<string, unknown>([["legado:rss-seeded", 1]]);
+    const rss = createRssStore({
+      readKv: async (key) => rssKv.get(key),
+      writeKv: async (key, value) => void rssKv.set(key, value),
+      loadDefaults: async () => [],
+      loadFilter: async () => rssSourceRejectReason,
+      request: async () => ({ status: 200, url: "", text: "" }),
+      now: () => 1,
+    });
+    const { store } = openStoreWith({ isRssSource, importRss: rss.importRss });
+    const { html } = bookSiteSources();
+    const feed = { sourceName: "新闻", sourceUrl: "https://news.example/feed" };
+    const items = [
+      html,
+      { ...html, bookSourceName: "大头", bookSourceUrl: "https://a.example", header: long(600_000) },
+      { ...feed, sourceName: "大订阅", sourceUrl: "https://b.example/feed", ruleArticles: long(600_000) },
+      feed,
+      // Five fields, each within its bound, over the whole source's.
+      {
+        ...html,
+        bookSourceName: "拼起来大",
+        bookSourceUrl: "https://c.example",
+        ...fiveFields(long(500_000)),
+      },
+    ];
+    const result = await store.importSources(JSON.stringify(items));
+    expect(result).toMatchObject({
+      added: 1,
+      rss: { added: 1 },
+      errors: [
+        "第 2 项：这个源的 header 太长（超过 512 KB）",
+        "第 3 项：这个源的 ruleArticles 太长（超过 512 KB）",
+        "第 4 项：这个源太大（超过 2 MB）",
+      ],
+    });
+    expect((await store.listSources()).map((e) => e.source.bookSourceName)).toEqual([html.bookSourceName]);
+    expect((await rss.listRss()).map((e) => e.source.sourceName)).toEqual(["新闻"]);
+    expect(await rss.importRss([items[2]])).toMatchObject({ added: 0, invalid: 1 });
+    expect(client.checkSource(items[1])).toEqual({
+      ok: false,
+      unsupported: ["这个源的 header 太长（超过 512 KB）"],
+    });
+  });
+
+  function fiveFields(text: string) {
+    return Object.fromEntries(
+      ["bookSourceComment", "exploreUrl", "header", "loginUrl", "variableComment"].map((k) => [k, text]),
+    );
+  }
+
+  function openStoreWith(importer: {
+    isRssSource: (item: unknown) => boolean;
+    importRss: (items: unknown[]) => Promise<unknown>;
+  }) {
+    const kv = new Map<string, unknown>([["legado:defaults:1", 2]]);
+    const store = createBookSourceStore({
+      readKv: async (key) => kv.get(key),
+      writeKv: async (key, value) => void kv.set(key, value),
+      loadClient: async () => client,
+      loadDefaults: async () => ({ version: 2, sources: [] }),
+      loadFilter: async () => bookSourceRejectReason,
+      fetchText: async () => "[]",
+      now: () => 1,
+      rss: async () => importer,
+    });
+    return { store };
+  }
 });

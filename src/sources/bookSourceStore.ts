@@ -5,6 +5,7 @@ import { idbGet, idbPut } from "../frame/db";
 import { fnv1aBase36 } from "../frame/kit/random";
 import { fetchText } from "../frame/net";
 import type { BookSource, SourceCheck } from "./bookSourceClient";
+import { sourceSizeError } from "./sourceBounds";
 import type { DefaultSources, SourceClient, SourceEntry, SourceTest } from "./sourceTypes";
 
 const SOURCES_KEY = "legado:sources";
@@ -251,7 +252,8 @@ export function createBookSourceStore(effects: SourceStoreEffects): BookSourceSt
       const importer = effects.rss ? await effects.rss() : null;
       const items = importer ? parseImportItems(text) : null;
       if (!importer || !items) return { text, rss: null };
-      const feeds = items.filter((item) => importer.isRssSource(item));
+      // One too large to judge stays with the book sources, whose parser refuses it by its number.
+      const feeds = items.filter((item) => importer.isRssSource(item) && !sourceSizeError(item));
       if (feeds.length === 0) return { text, rss: null };
       const rss = await importer.importRss(feeds);
       return { text: items.filter((item) => !feeds.includes(item)), rss };

@@ -6,6 +6,7 @@ import { comicRuntime } from "./engine";
 
 function start() {
   const posted: any[] = [];
+  let deliver: (message: unknown) => void = () => {};
   const win = {
     setTimeout,
     console,
@@ -19,11 +20,14 @@ function start() {
     structuredClone,
     // eslint-disable-next-line no-eval -- the engine runs scripts through the window's own eval
     eval: globalThis.eval,
-    __comicPort: { post: (m: unknown) => posted.push(m), listen: () => {} },
+    __comicPort: {
+      post: (m: unknown) => posted.push(m),
+      listen: (handler: (m: unknown) => void) => (deliver = handler),
+    },
   };
   const rt = comicRuntime(win, CryptoJS);
   const logs = () => posted.filter((m) => m.t === "log").map((m) => m.content);
-  return { send: rt.sendMessage, posted, logs };
+  return { send: rt.sendMessage, posted, logs, deliver: (m: unknown) => deliver(m) };
 }
 
 const bytes = (value: unknown) => Array.from(new Uint8Array(value as ArrayBuffer));
@@ -183,6 +187,27 @@ describe("requests, cookies and data", () => {
     expect(rt.send({ method: "load_setting", key: "s", setting_key: "domain" })).toBeNull();
     expect(rt.send({ method: "load_data", key: "s", data_key: "token" })).toBeNull();
     expect(answer).toBeInstanceOf(Promise);
+  });
+
+  it("refuses a save that takes the data past 32 MB to the script, keeping the last data", () => {
+    const rt = start();
+    rt.send({ method: "save_data", key: "s", data_key: "cache", data: "小" });
+    const big = "大".repeat(17 * 1024 * 1024);
+    expect(() => rt.send({ method: "save_data", key: "s", data_key: "cache", data: big })).toThrow(
+      "漫画源数据超过 32 MB，没有保存",
+    );
+    expect(() => rt.send({ method: "save_data", key: "s", data_key: "other", data: big })).toThrow(
+      "漫画源数据超过 32 MB，没有保存",
+    );
+    expect(rt.send({ method: "load_data", key: "s", data_key: "cache" })).toBe("小");
+    expect(rt.send({ method: "load_data", key: "s", data_key: "other" })).toBeNull();
+    expect(rt.posted.filter((m) => m.t === "data")).toEqual([{ t: "data", key: "cache", value: "小" }]);
+  });
+
+  it("answers the page's heartbeat", () => {
+    const rt = start();
+    rt.deliver({ t: "ping" });
+    expect(rt.posted.at(-1)).toEqual({ t: "pong" });
   });
 
   it("shows a message as a toast and strips functions from other requests", () => {

@@ -47,6 +47,9 @@ export function comicRuntime(win: any, CryptoJS: any): ComicRuntime {
     "RTCRtpTransceiver",
   ];
   const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+  // The page keeps no more of a source's data; past it the script hears so, and the last data stays.
+  const MAX_DATA_BYTES = 32 * 1024 * 1024;
+  const DATA_TOO_BIG = "漫画源数据超过 32 MB，没有保存";
 
   class UnsupportedRuleError extends Error {
     constructor(message: string) {
@@ -367,6 +370,38 @@ export function comicRuntime(win: any, CryptoJS: any): ComicRuntime {
   }
 
   // ---- data, cookies ----
+  /** True when the value takes more than `limit` bytes as stored (texts at two bytes a unit). */
+  function isLargerThan(value: unknown, limit: number): boolean {
+    let size = 0;
+    const stack: unknown[] = [value];
+    const seen = new Set<object>();
+    while (stack.length) {
+      const item = stack.pop();
+      if (typeof item === "string") size += item.length * 2;
+      else if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) size += item.byteLength;
+      else if (typeof item === "object" && item !== null) {
+        if (seen.has(item)) continue;
+        seen.add(item);
+        for (const [key, inner] of Object.entries(item)) {
+          size += key.length * 2;
+          stack.push(inner);
+        }
+      } else size += 8;
+      if (size > limit) return true;
+    }
+    return false;
+  }
+  function saveData(key: string, value: unknown): void {
+    const had = key in data;
+    const before = data[key];
+    data[key] = value;
+    if (isLargerThan(data, MAX_DATA_BYTES)) {
+      if (had) data[key] = before;
+      else delete data[key];
+      throw new Error(DATA_TOO_BIG);
+    }
+    report(key);
+  }
   function report(key: string): void {
     if (!(key in data)) {
       post({ t: "data", key });
@@ -511,8 +546,7 @@ export function comicRuntime(win: any, CryptoJS: any): ComicRuntime {
       case "load_data":
         return data[req.data_key] ?? null;
       case "save_data":
-        data[req.data_key] = req.data;
-        report(String(req.data_key));
+        saveData(String(req.data_key), req.data);
         return null;
       case "delete_data":
         delete data[req.data_key];
@@ -803,6 +837,7 @@ export function comicRuntime(win: any, CryptoJS: any): ComicRuntime {
     if (!message || typeof message !== "object") return;
     if (message.t === "boot") void boot(message);
     else if (message.t === "call") void call(message);
+    else if (message.t === "ping") post({ t: "pong" });
     else if (message.t === "reply") {
       const resolve = relays.get(message.id);
       relays.delete(message.id);

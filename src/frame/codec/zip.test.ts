@@ -1,12 +1,13 @@
 import { concatBytes } from "../kit/bytes";
 import { readFileSync } from "node:fs";
 import { crc32 as nodeCrc32 } from "node:zlib";
-import { deflateSync, unzipSync, zipSync } from "fflate";
+import { Deflate, deflateSync, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { encodeLegacy, sharedData } from "../../testing/legacyText";
 import {
   checkBookArchive,
   checkBookBytes,
+  checkBookStreams,
   crc32,
   entryDataAsync,
   DOS_EPOCH,
@@ -240,9 +241,38 @@ describe("zip bombs", () => {
     expect(() => checkBookBytes(bytes)).toThrow("压缩包已损坏");
   });
 
-  it("stops inflating at the declared size", async () => {
-    const archive = readZip(zipBytes([block("a.txt", 1000)]));
-    await expect(entryDataAsync(archive, archive.entries[0])).rejects.toThrow("压缩包已损坏");
+  // One stream of 64 GiB of zeros in 64 MB: inflated to its end, it would hold any reader for a minute.
+  const endless = (() => {
+    const parts: Uint8Array[] = [];
+    const deflater = new Deflate({ level: 1 }, (chunk) => parts.push(chunk));
+    deflater.push(new Uint8Array(16 * MiB));
+    deflater.flush();
+    const piece = concatBytes(parts);
+    return concatBytes([...Array.from({ length: 4096 }, () => piece), new Uint8Array([3, 0])]);
+  })();
+  const endlessEntry = (size: number) =>
+    zipBytes([
+      { path: "mimetype", data: utf8("application/epub+zip") },
+      { path: "OEBPS/c1.xhtml", deflated: { bytes: endless, crc: 0, size } },
+    ]);
+
+  it.each([
+    { name: "small, inflated at once", size: 1000 },
+    { name: "large, inflated in slices", size: 4 * MiB },
+  ])(
+    "stops inflating a $name entry at its declared size, and the stream check refuses it",
+    async ({ size }) => {
+      const archive = readZip(endlessEntry(size));
+      expect(() => entryData(archive, archive.entries[1])).toThrow("压缩包已损坏");
+      await expect(entryDataAsync(archive, archive.entries[1])).rejects.toThrow("压缩包已损坏");
+      await expect(checkBookStreams(archive.bytes)).rejects.toThrow("压缩包已损坏");
+    },
+  );
+
+  it("checks every stream of a sound book and of bytes that are no ZIP without failing", async () => {
+    for (const name of VALID_SAMPLES) await expect(checkBookStreams(sample(name))).resolves.toBeUndefined();
+    await expect(checkBookStreams(zipBytes([block("a.xhtml")]))).resolves.toBeUndefined();
+    await expect(checkBookStreams(utf8("no zip"))).resolves.toBeUndefined();
   });
 
   it("inflates a large entry in slices that let other tasks run", async () => {

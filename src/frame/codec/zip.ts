@@ -535,6 +535,74 @@ export function entryData(archive: ZipArchive, entry: ZipEntry): Uint8Array {
   return data;
 }
 
+/**
+ * Fails with "压缩包已损坏" when a deflated entry of the book's bytes would inflate past its declared size,
+ * or is damaged; nothing is kept, and the page gets its turn between slices. The EPUB engine inflates
+ * entries with a reader of its own that believes no declared size, so one small entry holding gigabytes
+ * would freeze the page and exhaust its memory there. Bytes that are no ZIP pass.
+ */
+export async function checkBookStreams(
+  bytes: Uint8Array,
+  options: { signal?: AbortSignal } = {},
+): Promise<void> {
+  let archive: ZipArchive;
+  try {
+    archive = readZip(bytes);
+  } catch {
+    return;
+  }
+  let sliceStart = performance.now();
+  const yieldNow = async () => {
+    if (performance.now() - sliceStart <= SLICE_MS) return;
+    await nextTask();
+    if (options.signal?.aborted) throw cancelledError();
+    sliceStart = performance.now();
+  };
+  for (const entry of archive.entries) {
+    if (entry.method !== METHOD_DEFLATED || entry.flags & FLAG_ENCRYPTED) continue;
+    const raw = readableRaw(archive, entry);
+    if (entry.size <= INFLATE_AT_ONCE) {
+      // One byte of room more than declared shows a stream that goes on.
+      let out: Uint8Array;
+      try {
+        out = inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
+      } catch {
+        fail(DAMAGED);
+      }
+      if (out.length !== entry.size) fail(DAMAGED);
+      await yieldNow();
+      continue;
+    }
+    let filled = 0;
+    const inflater = new Inflate((chunk) => {
+      filled += chunk.length;
+      if (filled > entry.size) fail(DAMAGED);
+    });
+    for (let at = 0; at < raw.length; at += INFLATE_CHUNK) {
+      try {
+        inflater.push(raw.subarray(at, at + INFLATE_CHUNK), at + INFLATE_CHUNK >= raw.length);
+      } catch {
+        fail(DAMAGED);
+      }
+      await yieldNow();
+    }
+    if (filled !== entry.size) fail(DAMAGED);
+  }
+}
+
+/** The input with its data compressed now, so a writer of many entries can be fed a slice at a time. */
+export function deflatedInput(input: ZipInput): ZipInput {
+  const content = input.data ?? new Uint8Array(0);
+  const { path, nameBytes, utf8, dosTime } = input;
+  return {
+    path,
+    nameBytes,
+    utf8,
+    dosTime,
+    deflated: { bytes: deflateSync(content), crc: crc32(content), size: content.length },
+  };
+}
+
 /** An entry of an opened archive as input for the writer: same name, flag and time; compressed data copied as it is. */
 export function keptEntry(archive: ZipArchive, entry: ZipEntry, deflate: boolean): ZipInput {
   const name = { path: entry.path, nameBytes: entry.nameBytes, utf8: entry.utf8, dosTime: entry.dosTime };

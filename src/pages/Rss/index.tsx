@@ -385,7 +385,16 @@ export function RssSourceFeed({ id }: { id: string }) {
   );
 }
 
-type Body = { status: "loading" } | { status: "done"; html: string } | { status: "error" };
+type Body = { status: "loading" } | { status: "done"; html: string } | { status: "error"; why: string };
+
+// A body too large or too deep to show is refused by the sanitiser with a message the box shows.
+function bodyOf(html: string, link: string, entry: RssEntry): Body {
+  try {
+    return { status: "done", html: sanitize(html, link, entry.source) };
+  } catch (error) {
+    return { status: "error", why: error instanceof Error ? error.message : "" };
+  }
+}
 
 export function RssArticleSheet({
   entry,
@@ -399,21 +408,21 @@ export function RssArticleSheet({
   const { toast } = useUi();
   const name = entry.source.sourceName;
   const [body, setBody] = useState<Body>(() =>
-    article.html
-      ? { status: "done", html: sanitize(article.html, article.link, entry.source) }
-      : { status: "loading" },
+    article.html ? bodyOf(article.html, article.link, entry) : { status: "loading" },
   );
 
   useEffect(() => {
     if (article.html) {
-      setBody({ status: "done", html: sanitize(article.html, article.link, entry.source) });
+      setBody(bodyOf(article.html, article.link, entry));
       return;
     }
     const control = new AbortController();
     setBody({ status: "loading" });
     fetchContent(entry, article.link, { signal: control.signal }).then(
       (html) => !control.signal.aborted && setBody({ status: "done", html }),
-      () => !control.signal.aborted && setBody({ status: "error" }),
+      (error: unknown) =>
+        !control.signal.aborted &&
+        setBody({ status: "error", why: error instanceof Error ? error.message : "" }),
     );
     return () => control.abort();
   }, [entry, article.link, article.html]);
@@ -464,6 +473,7 @@ export function RssArticleSheet({
         {body.status === "error" && (
           <div className="rss-box">
             <p className="rss-box-title">正文没取到。</p>
+            {body.why && <p className="rss-muted">{body.why}</p>}
             <button type="button" className="rss-button" onClick={openLink}>
               在浏览器里看
             </button>

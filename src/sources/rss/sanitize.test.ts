@@ -67,3 +67,41 @@ describe("sanitize", () => {
     expect(sanitize(html, source?.sourceUrl ?? `${SITE}/a/`, source)).toBe(want);
   });
 });
+
+describe("sanitize refuses before parsing what would freeze the page", () => {
+  const nest = (open: string, close: string, n: number) => open.repeat(n) + "x" + close.repeat(n);
+  it.each([
+    { name: "more than 1 MB of markup", html: "<p>长文</p>".repeat(150_000), error: "文章太大，无法显示" },
+    {
+      name: "129 nested tables",
+      html: nest("<table><tr><td>", "</td></tr></table>", 129),
+      error: "文章层层嵌套太深，无法显示",
+    },
+    { name: "513 nested elements", html: nest("<div>", "</div>", 513), error: "文章层层嵌套太深，无法显示" },
+    {
+      name: "50,000 nested elements",
+      html: nest("<div>", "</div>", 50_000),
+      error: "文章层层嵌套太深，无法显示",
+    },
+    { name: "a slash that HTML ignores", html: "<span/>".repeat(600), error: "文章层层嵌套太深，无法显示" },
+  ])("$name", ({ html, error }) => {
+    expect(() => sanitize(html, `${SITE}/a/`)).toThrow(error);
+  });
+
+  it.each([
+    { name: "512 nested elements", html: nest("<div>", "</div>", 512) },
+    { name: "128 nested tables", html: nest("<table><tr><td>", "</td></tr></table>", 128) },
+    {
+      name: "unclosed paragraphs and list items end each other",
+      html: "<p>段<li>项<a href=/x>链".repeat(1000),
+    },
+    { name: "self-closed shapes inside SVG", html: `<svg>${"<path/>".repeat(600)}</svg><b>b</b>` },
+    {
+      name: "tags inside comments and scripts",
+      html: `<!--${"<div>".repeat(600)}--><script>${"<div>".repeat(600)}</script>`,
+    },
+    { name: "unended tags", html: "<a<b".repeat(100_000) },
+  ])("$name is parsed", ({ html }) => {
+    expect(() => sanitize(html, `${SITE}/a/`)).not.toThrow();
+  });
+});

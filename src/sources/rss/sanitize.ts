@@ -14,6 +14,32 @@ const REMOVED_TAGS = [
   "script", "style", "noscript", "template", "iframe", "object", "embed", "form", "input", "button",
   "select", "textarea", "link", "meta", "svg", "canvas", "video", "audio", "frame", "frameset",
 ];
+// prettier-ignore
+const VOID_TAGS = new Set([
+  "area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "param", "source", "track",
+  "wbr", "keygen", "frame", "basefont", "bgsound",
+]);
+// The parser ends these itself when a sibling opens (and an "a" when another "a" opens), so they never nest.
+// prettier-ignore
+const SIBLING_ENDED = new Set([
+  "p", "li", "dt", "dd", "tr", "td", "th", "option", "optgroup", "rb", "rt", "rtc", "rp", "thead", "tbody",
+  "tfoot", "colgroup", "caption", "html", "head", "body", "a",
+]);
+// A table holds its rows and cells two levels further down, a list its items one level down.
+const NESTING_WEIGHT: Record<string, number> = { table: 4, ul: 2, ol: 2, dl: 2 };
+// Their content is text up to their end tag, never markup.
+// prettier-ignore
+const RAW_TEXT_TAGS = new Set([
+  "script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes", "noscript",
+]);
+// An attribute part never runs past the next "<", so a text of unclosed tags is scanned in one pass.
+const TAG_OR_COMMENT = /<!--|<(\/?)([a-z][^\s/<>]*)[^<>]*?(\/?)>/g;
+// Parsing time grows with size (a megabyte of markup takes about half a second) and, far faster, with
+// nesting: 100,000 nested elements hold the page for half a minute. Browsers stop nesting at 512 levels.
+const MAX_ARTICLE_CHARS = 1024 * 1024;
+const MAX_ARTICLE_DEPTH = 512;
+const ARTICLE_TOO_BIG = "文章太大，无法显示";
+const ARTICLE_TOO_DEEP = "文章层层嵌套太深，无法显示";
 const IMAGE_SOURCES = ["data-src", "data-original", "data-lazy-src", "src"];
 const KEPT_ATTRIBUTES = [...IMAGE_SOURCES, "alt", "href", "colspan", "rowspan"];
 // Without a source no private host is anyone's own.
@@ -40,11 +66,52 @@ function rebuildAttributes(element: Element, base: string, source: RssSource): b
   return true;
 }
 
+/** True when the markup opens elements inside each other deeper than the limit, as the parser would nest them. */
+function nestsDeeper(html: string, limit: number): boolean {
+  const text = html.toLowerCase();
+  let depth = 0;
+  let foreign = 0;
+  const tags = new RegExp(TAG_OR_COMMENT);
+  for (let match = tags.exec(text); match; match = tags.exec(text)) {
+    if (match[0] === "<!--") {
+      const end = text.indexOf("-->", tags.lastIndex);
+      if (end < 0) return false;
+      tags.lastIndex = end + 3;
+      continue;
+    }
+    const [, closing, name, selfClosing] = match;
+    const nests = !VOID_TAGS.has(name) && !SIBLING_ENDED.has(name);
+    const isForeignRoot = name === "svg" || name === "math";
+    const weight = NESTING_WEIGHT[name] ?? 1;
+    if (closing) {
+      if (nests) depth = Math.max(0, depth - weight);
+      if (isForeignRoot) foreign = Math.max(0, foreign - 1);
+      continue;
+    }
+    if (RAW_TEXT_TAGS.has(name)) {
+      const end = text.indexOf(`</${name}`, tags.lastIndex);
+      if (end < 0) return false;
+      tags.lastIndex = end;
+      continue;
+    }
+    // Inside SVG and MathML "/>" closes the element; in HTML it is ignored.
+    if (!nests || (selfClosing && (foreign > 0 || isForeignRoot))) continue;
+    if (isForeignRoot) foreign++;
+    depth += weight;
+    if (depth > limit) return true;
+  }
+  return false;
+}
+
 /**
  * An article body reduced to the safe subset: absolute http(s) links and lazy pictures without
- * referrer, none of them into the local network except on the source's own host.
+ * referrer, none of them into the local network except on the source's own host. A body too large or
+ * too deeply nested (1 MB, 512 levels) to parse without freezing the page fails with "文章太大，无法显示" or
+ * "文章层层嵌套太深，无法显示" before it is parsed.
  */
 export function sanitize(html: string, base: string, source: RssSource = NO_SOURCE): string {
+  if (html.length > MAX_ARTICLE_CHARS) throw new Error(ARTICLE_TOO_BIG);
+  if (nestsDeeper(html, MAX_ARTICLE_DEPTH)) throw new Error(ARTICLE_TOO_DEEP);
   const body = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: KEPT_ATTRIBUTES,

@@ -19,6 +19,7 @@ import {
   textOf,
 } from "./fields";
 import { sanitize } from "./sanitize";
+import { sourceSizeError } from "../sourceBounds";
 import type { RssArticle, RssArticlePage, RssEntry, RssImportResult, RssSource } from "./types";
 
 const RSS_KEY = "legado:rss";
@@ -197,6 +198,11 @@ export function createRssStore(effects: RssStoreEffects): RssStore {
     const result: RssImportResult = { added: 0, updated: 0, bad: 0, invalid: 0, skipped: 0 };
     const reject = await effects.loadFilter();
     for (const value of Array.isArray(sources) ? sources : []) {
+      // Judging a huge source would hold the page; the book-source import names it.
+      if (sourceSizeError(value)) {
+        result.invalid++;
+        continue;
+      }
       if (isRssSource(value) && reject(value)) {
         result.skipped++;
         continue;
