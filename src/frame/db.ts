@@ -151,7 +151,7 @@ function requestInto<T>(request: IDBRequest<T>, done: (value: T) => void): void 
 
 /** The stored value, or undefined when the key is absent. */
 export function idbGet<T = unknown>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
-  return inStore(databaseFor(store, key), store, "readonly", (s, done) => requestInto(s.get(key), done));
+  return idbGetIn(databaseFor(store, key), store, key);
 }
 
 /** Stores value under key (insert or replace); resolves once committed. */
@@ -161,12 +161,26 @@ export function idbPut(store: StoreName, key: IDBValidKey, value: unknown): Prom
 
 /** Removes the key; an absent key is no error. */
 export function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
-  return inStore(databaseFor(store, key), store, "readwrite", (s) => void s.delete(key));
+  return idbDeleteIn(databaseFor(store, key), store, key);
 }
 
 /** All values of a store in key order; "kv" reads the shared database. */
 export function idbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
   return inStore(databaseFor(store), store, "readonly", (s, done) => requestInto(s.getAll(), done));
+}
+
+/** The value under key in a named database, bypassing the routing. */
+export function idbGetIn<T = unknown>(
+  databaseName: string,
+  store: StoreName,
+  key: IDBValidKey,
+): Promise<T | undefined> {
+  return inStore(databaseName, store, "readonly", (s, done) => requestInto(s.get(key), done));
+}
+
+/** Removes a key from a named database, bypassing the routing. */
+export function idbDeleteIn(databaseName: string, store: StoreName, key: IDBValidKey): Promise<void> {
+  return inStore(databaseName, store, "readwrite", (s) => void s.delete(key));
 }
 
 /** Stores into a named database, bypassing the routing. */

@@ -3,6 +3,7 @@
 import { cancelledError } from "../frame/kit/cancel";
 import ePub, { EpubCFI } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
+import { sectionLocations, type LocationRange } from "./locations";
 import {
   checkBookBytes,
   entryData,
@@ -13,6 +14,8 @@ import {
 } from "../frame/codec/zip";
 
 const OPEN_TIMEOUT_MS = 30_000;
+// Work per slice of the locations walk, well under a frame's worth of input delay.
+const LOCATIONS_SLICE_MS = 10;
 const CANNOT_OPEN = "无法打开这本书。";
 
 /** The package's metadata. */
@@ -287,8 +290,13 @@ export interface ReadingBook {
   sectionAt(index: number): EngineSection | null;
   /** Renders into the element, filling it, without spreads and with scripts off. */
   render(element: HTMLElement, options: RenderOptions): EngineRendition;
-  /** Generates locations every `chars` characters; resolves with their CFIs. */
+  /**
+   * Generates locations every `chars` characters, as the engine counts them, in short slices of background
+   * work; resolves with their CFIs.
+   */
   generateLocations(chars: number, options?: { signal?: AbortSignal }): Promise<string[]>;
+  /** Takes locations generated before from the same file with the same step. */
+  loadLocations(list: string[]): void;
   /** The generated location CFIs, in order. */
   locations(): string[];
   /** Fraction 0..1 of a CFI; null before locations exist. */
@@ -353,6 +361,9 @@ interface RawSection {
   index: number;
   href: string;
   url: string;
+  linear: boolean;
+  cfiBase: string;
+  unload(): void;
   document?: Document;
   load(request: unknown): Promise<Element>;
   cfiFromRange(range: Range): string;
@@ -368,7 +379,7 @@ interface RawBook {
     hooks: { serialize: { register(fn: (output: string, section: RawSection) => unknown): void } };
   };
   locations: {
-    generate(chars: number): Promise<string[]>;
+    load(list: string[]): string[];
     length(): number;
     percentageFromCfi(cfi: string): number | null;
     cfiFromPercentage(p: number): string;
@@ -469,6 +480,40 @@ function wrapContents(raw: RawContents): EngineContents {
       }
     },
   };
+}
+
+/** Lets the page run everything else first: input, rendering and its own tasks. */
+function backgroundTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?(fn: () => void, o: object): Promise<void> } })
+    .scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: "background" });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The locations of every linear section in spine order, walked a slice at a time. */
+async function walkLocations(raw: RawBook, chars: number, signal?: AbortSignal): Promise<string[]> {
+  const out: string[] = [];
+  const cfiOf = (range: LocationRange, base: string) => new EpubCFI(range as never, base).toString();
+  let sliceStart = performance.now();
+  const turn = async () => {
+    if (performance.now() - sliceStart < LOCATIONS_SLICE_MS) return;
+    await backgroundTurn();
+    if (signal?.aborted) throw cancelledError();
+    sliceStart = performance.now();
+  };
+  for (const section of [...raw.spine.spineItems]) {
+    if (!section.linear) continue;
+    if (signal?.aborted) throw cancelledError();
+    const root = await section.load(raw.load.bind(raw));
+    const body = root.ownerDocument?.querySelector("body");
+    if (body) {
+      const base = section.cfiBase;
+      for (const _ of sectionLocations(body, chars, (r) => cfiOf(r, base), out)) await turn();
+    }
+    section.unload();
+    await turn();
+  }
+  return out;
 }
 
 let cfiTool: EpubCFI | null = null;
@@ -674,10 +719,17 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
       return rendition;
     },
     generateLocations: (chars, genOptions = {}) =>
-      settleWithin(() => raw.locations.generate(chars), {
-        signal: genOptions.signal,
-        timeout: 10 * 60_000,
-      }),
+      settleWithin(
+        async () => {
+          const list = await walkLocations(raw, chars, genOptions.signal);
+          if (open) raw.locations.load(list);
+          return list;
+        },
+        { signal: genOptions.signal, timeout: 10 * 60_000 },
+      ),
+    loadLocations: (list) => {
+      if (open) raw.locations.load([...list]);
+    },
     locations: () => [...(raw.locations._locations ?? [])],
     fractionOf: (value) => {
       if (!raw.locations.length()) return null;

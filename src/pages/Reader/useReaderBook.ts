@@ -12,6 +12,7 @@ import {
   type EngineRendition,
   type ReadingBook,
 } from "../../reading/engine";
+import { bookDigest, LOCATION_CHARS, readBookLocations, saveBookLocations } from "../../reading/locations";
 import type { ReaderPrefs } from "../../reading/prefs";
 import { applyReaderFonts, applyReaderTheme } from "../../reading/readerTheme";
 import { READER_EASE } from "../../reading/reader/gestures";
@@ -33,7 +34,6 @@ import { txtToEpub } from "../../reading/txt";
 const NOT_ON_SHELF = "这本书不在本地书架，请重新导入或下载。";
 const CANNOT_OPEN = "无法打开这本书。";
 const RESIZE_SETTLE_MS = 120;
-const LOCATION_CHARS = 1200;
 const SLIDE_PX = 28;
 
 export interface ReaderBookDeps {
@@ -50,6 +50,27 @@ export interface ReaderBookDeps {
   detachGestures: () => void;
   /** Draws the highlights and hit marks again; the newest one is called. */
   drawAll: () => void;
+}
+
+/** Section positions of location CFIs, each section parsed once: its locations share the part before "!". */
+function sectionPositions(): (cfi: string) => number {
+  const known = new Map<string, number>();
+  return (cfi) => {
+    const cut = cfi.indexOf("!");
+    if (cut < 0) return cfiSpinePos(cfi);
+    const base = cfi.slice(0, cut);
+    let pos = known.get(base);
+    if (pos === undefined) known.set(base, (pos = cfiSpinePos(cfi)));
+    return pos;
+  };
+}
+
+/** Resolves once the page has had its idle moment after the first text, or after a short wait. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 300 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 /** The open book's shelf record and whether it is ready or failed (the message). */
@@ -162,6 +183,9 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
           ? new Uint8Array(await txtToEpub(blob, entry.title ?? ""))
           : new Uint8Array(await blob.arrayBuffer());
       if (gone) return;
+      const digest = bookDigest(bytes);
+      // Read while the engine opens: the stored locations spare a reopening the walk through the book.
+      const storedLocations = readBookLocations(id, digest);
       book = await openReadingBook(bytes, { signal: abort.signal });
       bookRef.current = book;
       if (gone) return;
@@ -192,9 +216,17 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       latest.current.drawAll();
       setReady(true);
       watchSize();
-      await opened.generateLocations(LOCATION_CHARS, { signal: abort.signal });
+      let locations = await storedLocations;
       if (gone) return;
-      setTicks(chapterTicks(entries, opened.locations(), cfiSpinePos));
+      if (locations) opened.loadLocations(locations);
+      else {
+        await pageIdle();
+        if (gone) return;
+        locations = await opened.generateLocations(LOCATION_CHARS, { signal: abort.signal });
+        if (gone) return;
+        void saveBookLocations(id, digest, locations);
+      }
+      setTicks(chapterTicks(entries, locations, sectionPositions()));
       await rendition.reportLocation();
     };
 
