@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { Book } from "@likecoin/epub-ts";
+import { Book, Mapping } from "@likecoin/epub-ts";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { navHref, openEpub, openReadingBook, type EngineNavItem } from "./engine";
@@ -197,6 +197,48 @@ describe("locations", () => {
       await expect(cancelled).rejects.toThrow("已取消");
     } finally {
       book.destroy();
+    }
+  });
+});
+
+describe("the shown page's ends", () => {
+  // One text node of 300 one-character ranges, three to a 100 px page, pages along the reading direction.
+  const PAGES = 100;
+  const box = (page: number, i: number, mode: string): DOMRect => {
+    const at = page * 100 + i * 30 + 5;
+    const far = PAGES * 100;
+    const span = mode === "rtl" ? { left: far - at - 20, right: far - at } : { left: at, right: at + 20 };
+    return (mode === "vertical" ? { top: span.left, bottom: span.right } : span) as DOMRect;
+  };
+  const mapping = (mode: string) => {
+    const measured = { count: 0 };
+    const ranges = Array.from({ length: PAGES * 3 }, (_, n) => ({
+      n,
+      getBoundingClientRect: () => (measured.count++, box(Math.floor(n / 3), n % 3, mode)),
+    }));
+    const raw = Object.create(Mapping.prototype) as {
+      horizontal: boolean;
+      direction: string;
+      splitTextNodeIntoRanges(): typeof ranges;
+      findTextStartRange(node: Node, start: number, end: number): { n: number };
+      findTextEndRange(node: Node, start: number, end: number): { n: number };
+    };
+    raw.horizontal = mode !== "vertical";
+    raw.direction = mode === "rtl" ? "rtl" : "ltr";
+    raw.splitTextNodeIntoRanges = () => ranges;
+    return { raw, measured };
+  };
+
+  it.each(["ltr", "rtl", "vertical"])("%s: the first and last character of a page, measuring few", (mode) => {
+    const { raw, measured } = mapping(mode);
+    for (const page of [0, 1, 50, PAGES - 1]) {
+      const far = PAGES * 100;
+      const [start, end] =
+        mode === "rtl" ? [far - page * 100 - 100, far - page * 100] : [page * 100, page * 100 + 100];
+      measured.count = 0;
+      expect(raw.findTextStartRange({} as Node, start, end).n).toBe(page * 3);
+      expect(raw.findTextEndRange({} as Node, start, end).n).toBe(page * 3 + 2);
+      expect(measured.count).toBeLessThan(24);
     }
   });
 });

@@ -1,7 +1,7 @@
 // The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
 import { cancelledError } from "../frame/kit/cancel";
-import ePub, { EpubCFI } from "@likecoin/epub-ts";
+import ePub, { EpubCFI, Mapping } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
 import { sectionLocations, type LocationRange } from "./locations";
 import {
@@ -395,6 +395,65 @@ interface RawNav {
   href?: string;
   subitems?: RawNav[];
 }
+
+// The shown page's first and last text: the engine measures one range per character of the text node
+// that crosses the page's edge, from the node's start, so a turn deep into a long paragraph took over a
+// hundred milliseconds. Pages follow one another along the text, so whether a character lies past an edge
+// changes once along the node: the same answer comes from a binary search over the same ranges.
+interface RawMapping {
+  horizontal: boolean;
+  direction: string;
+  splitTextNodeIntoRanges(node: Node): Range[];
+  _canvasFindRange?(node: Node, at: DOMRect, edge: number, fits: (box: DOMRect) => boolean): Range | null;
+}
+
+/** The first index whose box passes, for a test that fails on a prefix of the list and passes after it. */
+function firstPassing(ranges: Range[], passes: (box: DOMRect) => boolean): number {
+  let lo = 0;
+  let hi = ranges.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (passes(ranges[mid].getBoundingClientRect())) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+function findTextStartRange(this: RawMapping, node: Node, start: number, end: number, at?: DOMRect) {
+  const ltr = this.horizontal && this.direction !== "rtl";
+  const rtl = this.horizontal && this.direction === "rtl";
+  const onPage = (box: DOMRect) => (ltr ? box.left >= start : rtl ? box.right <= end : box.top >= start);
+  if (at) {
+    const quick = this._canvasFindRange?.(node, at, rtl ? end : start, onPage);
+    if (quick) return quick;
+  }
+  const ranges = this.splitTextNodeIntoRanges(node);
+  return ranges[firstPassing(ranges, onPage)] ?? ranges[0];
+}
+
+function findTextEndRange(this: RawMapping, node: Node, start: number, end: number, at?: DOMRect) {
+  const ltr = this.horizontal && this.direction !== "rtl";
+  const rtl = this.horizontal && this.direction === "rtl";
+  if (at) {
+    const quick = this._canvasFindRange?.(node, at, rtl ? start : end, (b) =>
+      ltr
+        ? b.left <= end && b.right >= end
+        : rtl
+          ? b.right >= start && b.left <= start
+          : b.top <= end && b.bottom >= end,
+    );
+    if (quick) return quick;
+  }
+  const ranges = this.splitTextNodeIntoRanges(node);
+  // The first range that reaches past the page; when it lies wholly past it, the one before ends the page.
+  const past = (b: DOMRect) => (ltr ? b.right > end : rtl ? b.left < start : b.bottom > end);
+  const beyond = (b: DOMRect) => (ltr ? b.left > end : rtl ? b.right < start : b.top > end);
+  const first = firstPassing(ranges, past);
+  if (first >= ranges.length) return ranges[ranges.length - 1];
+  return first > 0 && beyond(ranges[first].getBoundingClientRect()) ? ranges[first - 1] : ranges[first];
+}
+
+Object.assign(Mapping.prototype, { findTextStartRange, findTextEndRange });
 
 /** Content frames may style and draw pictures but never run scripts or plug-ins. */
 export const CONTENT_POLICY =
