@@ -396,15 +396,16 @@ interface RawNav {
   subitems?: RawNav[];
 }
 
-// The shown page's first and last text: the engine measures one range per character of the text node
-// that crosses the page's edge, from the node's start, so a turn deep into a long paragraph took over a
-// hundred milliseconds. Pages follow one another along the text, so whether a character lies past an edge
-// changes once along the node: the same answer comes from a binary search over the same ranges.
+// The shown page's first and last text. The engine finds them by measuring one range per character of the
+// text node that crosses the page's edge, from the node's start, so a turn deep into a long paragraph took
+// over a hundred milliseconds; its faster path first measures every word of the section on a canvas, tens
+// of milliseconds per section, and then seldom fits a paragraph that runs over several lines. Pages follow
+// one another along the text, so whether a character lies past an edge changes once along the node: the
+// same ranges, searched by halves, give the same answer.
 interface RawMapping {
   horizontal: boolean;
   direction: string;
   splitTextNodeIntoRanges(node: Node): Range[];
-  _canvasFindRange?(node: Node, at: DOMRect, edge: number, fits: (box: DOMRect) => boolean): Range | null;
 }
 
 /** The first index whose box passes, for a test that fails on a prefix of the list and passes after it. */
@@ -419,31 +420,17 @@ function firstPassing(ranges: Range[], passes: (box: DOMRect) => boolean): numbe
   return lo;
 }
 
-function findTextStartRange(this: RawMapping, node: Node, start: number, end: number, at?: DOMRect) {
+function findTextStartRange(this: RawMapping, node: Node, start: number, end: number) {
   const ltr = this.horizontal && this.direction !== "rtl";
   const rtl = this.horizontal && this.direction === "rtl";
-  const onPage = (box: DOMRect) => (ltr ? box.left >= start : rtl ? box.right <= end : box.top >= start);
-  if (at) {
-    const quick = this._canvasFindRange?.(node, at, rtl ? end : start, onPage);
-    if (quick) return quick;
-  }
   const ranges = this.splitTextNodeIntoRanges(node);
+  const onPage = (b: DOMRect) => (ltr ? b.left >= start : rtl ? b.right <= end : b.top >= start);
   return ranges[firstPassing(ranges, onPage)] ?? ranges[0];
 }
 
-function findTextEndRange(this: RawMapping, node: Node, start: number, end: number, at?: DOMRect) {
+function findTextEndRange(this: RawMapping, node: Node, start: number, end: number) {
   const ltr = this.horizontal && this.direction !== "rtl";
   const rtl = this.horizontal && this.direction === "rtl";
-  if (at) {
-    const quick = this._canvasFindRange?.(node, at, rtl ? start : end, (b) =>
-      ltr
-        ? b.left <= end && b.right >= end
-        : rtl
-          ? b.right >= start && b.left <= start
-          : b.top <= end && b.bottom >= end,
-    );
-    if (quick) return quick;
-  }
   const ranges = this.splitTextNodeIntoRanges(node);
   // The first range that reaches past the page; when it lies wholly past it, the one before ends the page.
   const past = (b: DOMRect) => (ltr ? b.right > end : rtl ? b.left < start : b.bottom > end);
@@ -453,7 +440,7 @@ function findTextEndRange(this: RawMapping, node: Node, start: number, end: numb
   return first > 0 && beyond(ranges[first].getBoundingClientRect()) ? ranges[first - 1] : ranges[first];
 }
 
-Object.assign(Mapping.prototype, { findTextStartRange, findTextEndRange });
+Object.assign(Mapping.prototype, { findTextStartRange, findTextEndRange, _canvasFindNode: () => null });
 
 /** Content frames may style and draw pictures but never run scripts or plug-ins. */
 export const CONTENT_POLICY =
