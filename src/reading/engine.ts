@@ -1,17 +1,10 @@
 // The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
 import { cancelledError } from "../frame/kit/cancel";
-import ePub, { EpubCFI, Mapping } from "@likecoin/epub-ts";
+import ePub, { Archive, EpubCFI, Mapping } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
-import { sectionLocations, type LocationRange } from "./locations";
-import {
-  checkBookBytes,
-  entryData,
-  entryRawData,
-  readZip,
-  type ZipArchive,
-  type ZipEntry,
-} from "../frame/codec/zip";
+import { bookDigest, sectionLocations, type LocationRange } from "./locations";
+import { blobSource, bytesSource, openLazyZip, type LazyZip, type ZipEntry } from "../frame/codec/zip";
 
 const OPEN_TIMEOUT_MS = 30_000;
 // Work per slice of the locations walk, well under a frame's worth of input delay.
@@ -101,18 +94,77 @@ function coverType(book: Book): string | undefined {
   return item?.type || undefined;
 }
 
-/** Opens a book from its bytes for its package: metadata and cover. Fails with "无法打开这本书。" otherwise. */
-export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/**
+ * The engine's own archive (its requests, parsing, addresses and their release) over an archive read on
+ * demand: where its ZIP library would hold the whole file and inflate and decode in script, each entry is
+ * read from the file when asked for, inflated natively and decoded by the page.
+ */
+function lazyArchive(zip: LazyZip): Archive {
+  const byName = new Map<string, ZipEntry>();
+  // A later entry of a name wins, as in the engine's own reader.
+  for (const entry of zip.entries) if (!entry.isDirectory) byName.set(entry.path, entry);
+  const read = async (entry: ZipEntry, type: string) => {
+    const data = await zip.content(entry);
+    return type === "string" ? utf8.decode(data) : type === "base64" ? base64(data) : data;
+  };
+  const archive = new Archive();
+  (archive as unknown as { zip: unknown }).zip = {
+    file: (name: string) => {
+      const entry = byName.get(name);
+      return entry ? { name, async: (type: string) => read(entry, type) } : null;
+    },
+  };
+  return archive;
+}
+
+/** The file's archive read on demand; null when it has no directory to read, which the engine then tries. */
+async function lazyZipOf(file: Blob | Uint8Array): Promise<LazyZip | null> {
+  try {
+    return await openLazyZip(file instanceof Uint8Array ? bytesSource(file) : blobSource(file));
+  } catch (err) {
+    if (err instanceof Error && err.name === "NotZipError") return null;
+    throw err;
+  }
+}
+
+/** Opens the engine's book over the archive read on demand, else over the file's whole bytes. */
+async function openBookOver(book: Book, file: Blob | Uint8Array, zip: LazyZip | null): Promise<void> {
+  if (zip) {
+    const raw = book as unknown as { unarchive(): Promise<void>; archive?: Archive };
+    raw.unarchive = async () => {
+      raw.archive = lazyArchive(zip);
+    };
+    await book.open(new ArrayBuffer(0), "binary");
+    return;
+  }
+  const bytes = file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
+  await book.open(wholeBuffer(bytes), "binary");
+}
+
+/**
+ * Opens a book from its file for its package: metadata and cover. Fails with "无法打开这本书。" otherwise,
+ * and with the ZIP reader's words for an archive that is damaged or far larger than a book.
+ */
+export async function openEpub(file: Blob | Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
   if (options.signal?.aborted) throw cancelledError();
   // The engine inflates whatever the archive lists; a bomb is refused before it starts.
-  checkBookBytes(bytes);
+  const zip = await settleWithin(() => lazyZipOf(file), options);
   // A package read needs neither asset addresses nor the table of contents. Opening waits for the
   // navigation document, and a broken one would hold it until the backstop.
   const book = newBook({ replacements: "none" });
   book.loadNavigation = () => Promise.resolve(book.navigation);
   try {
     await settleWithin(async () => {
-      await book.open(wholeBuffer(bytes), "binary");
+      await openBookOver(book, file, zip);
       await book.opened;
     }, options);
   } catch (err) {
@@ -280,6 +332,8 @@ export interface EngineRendition {
 export interface ReadingBook {
   /** Title and creator from the package document. */
   metadata: EpubMetadata;
+  /** The file's identity for what is kept per file (`bookDigest`); "" when it could not be taken. */
+  digest: string;
   /** The navigation entries. */
   navigation(): EngineNavItem[];
   /** The sections in reading order. */
@@ -654,68 +708,24 @@ function wrapRendition(raw: RawRendition): EngineRendition {
   };
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-function utf8Name(entry: ZipEntry): string | null {
-  try {
-    return strictUtf8.decode(entry.nameBytes);
-  } catch {
-    return null;
-  }
-}
-
-/** The archive's entries by name, a later entry of a name winning as in the engine's reader. */
-function entriesByName(bytes: Uint8Array): { archive: ZipArchive; byName: Map<string, ZipEntry> } | null {
-  try {
-    const archive = readZip(bytes);
-    const byName = new Map<string, ZipEntry>();
-    // The engine's reader takes names as UTF-8; other names would not be read alike.
-    for (const entry of archive.entries) if (utf8Name(entry) === entry.path) byName.set(entry.path, entry);
-    return { archive, byName };
-  } catch {
-    return null;
-  }
-}
-
-// A stored entry's bytes as they are: the engine does not check them either.
-function entryBytes(archive: ZipArchive, entry: ZipEntry): Uint8Array {
-  const stored = entry.method === 0 && !(entry.flags & 1) && entry.size === entry.compressedSize;
-  return stored ? entryRawData(archive, entry) : entryData(archive, entry);
-}
-
 /**
- * What section loading parses, read without the engine: the same archive entry, decoded alike. The
- * engine's own read hops through the event loop several times per entry and decodes in script.
+ * Opens a book from its file for reading, reading its sections from the file as they are needed. Fails
+ * with "无法打开这本书。" when it is no readable EPUB.
  */
-function markupReader(raw: RawBook, bytes: Uint8Array): (s: RawSection) => Promise<string> {
-  let entries: ReturnType<typeof entriesByName> | undefined;
-  return async (s) => {
-    try {
-      if (entries === undefined) entries = raw.archived ? entriesByName(bytes) : null;
-      const entry = entries?.byName.get(decodeURIComponent(raw.resolve(s.url).slice(1)));
-      // Invalid UTF-8 or a damaged entry is left to the engine, which decodes and reads it its own way.
-      if (entries && entry) return strictUtf8.decode(entryBytes(entries.archive, entry));
-    } catch {}
-    // The type "text" skips the parse and nothing else.
-    const markup = await raw.load(s.url, "text");
-    if (typeof markup !== "string") throw new Error(CANNOT_OPEN);
-    return markup;
-  };
-}
-
-/** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
-export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
+export async function openReadingBook(
+  file: Blob | Uint8Array,
+  options: EngineOptions = {},
+): Promise<ReadingBook> {
   if (options.signal?.aborted) throw cancelledError();
-  checkBookBytes(bytes);
+  const zip = await settleWithin(() => lazyZipOf(file), options);
   const book = newBook();
   const raw = book as unknown as RawBook;
   raw.spine.hooks.serialize.register((output, section) => {
     section.output = withContentPolicy(output);
   });
-  const buffer = wholeBuffer(bytes);
   try {
     await settleWithin(async () => {
-      await book.open(buffer, "binary");
+      await openBookOver(book, file, zip);
       await raw.ready;
     }, options);
   } catch (err) {
@@ -724,7 +734,12 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
     throw known ? err : namedError(CANNOT_OPEN, "EpubOpenError", err);
   }
   const { metadata } = book.packaging;
-  const readMarkup = markupReader(raw, new Uint8Array(buffer));
+  // The type "text" skips the parse and nothing else.
+  const readMarkup = async (s: RawSection) => {
+    const markup = await raw.load(s.url, "text");
+    if (typeof markup !== "string") throw new Error(CANNOT_OPEN);
+    return markup;
+  };
   const wrapSection = (s: RawSection | null | undefined): EngineSection | null =>
     s
       ? {
@@ -742,6 +757,7 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
   let rendition: EngineRendition | null = null;
   return {
     metadata: { title: text(metadata?.title), creator: text(metadata?.creator) },
+    digest: zip ? bookDigest(file instanceof Uint8Array ? file.length : file.size, zip.directory) : "",
     navigation: () => navItems(raw.navigation?.toc, raw.packaging.navPath || raw.packaging.ncxPath || ""),
     sections: () => raw.spine.spineItems.map((s) => wrapSection(s)!),
     sectionFor: (href) => {

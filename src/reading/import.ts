@@ -76,11 +76,11 @@ async function decodeText(file: Blob): Promise<string> {
 
 /** Title, creator and cover through the engine; a book the engine cannot open fails with "读取失败". */
 async function readEpubMeta(file: Blob, signal?: AbortSignal): Promise<EpubMeta> {
-  const bytes = await bytesOf(file);
   const { openEpub } = await import("./engine");
   let book;
   try {
-    book = await openEpub(bytes, { signal });
+    // Read from the file as the engine asks: the package and the cover, not the whole book.
+    book = await openEpub(file, { signal });
   } catch (err) {
     if (signal?.aborted) throw cancelledError();
     throw new Error(READ_FAILED, { cause: err });

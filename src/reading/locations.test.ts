@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { zipBytes } from "../frame/codec/zip";
+import { bytesSource, openLazyZip, zipBytes } from "../frame/codec/zip";
 
 type Locations = typeof import("./locations");
 type Db = typeof import("../frame/db");
@@ -24,19 +24,26 @@ const book = (chapter: string) =>
   ]);
 const list = ["epubcfi(/6/2!/4/2,/1:0,/1:1200)", "epubcfi(/6/4!/4/2,/1:0,/1:9)"];
 
+const digestOf = async (bytes: Uint8Array) =>
+  locations.bookDigest(bytes.length, (await openLazyZip(bytesSource(bytes))).directory);
+
 describe("bookDigest", () => {
   it.each([
     { name: "the same file", a: book("第一回"), b: book("第一回"), same: true },
     { name: "one chapter changed, same size", a: book("第一回"), b: book("第二回"), same: false },
-    { name: "bytes that are no ZIP", a: text("其实是文本"), b: text("其实是文字"), same: false },
-  ])("$name", ({ a, b, same }) => {
+  ])("$name", async ({ a, b, same }) => {
     expect(a.length).toBe(b.length);
-    expect(locations.bookDigest(a) === locations.bookDigest(b)).toBe(same);
+    expect((await digestOf(a)) === (await digestOf(b))).toBe(same);
   });
 });
 
 describe("stored locations", () => {
-  const digest = () => locations.bookDigest(book("第一回"));
+  let first = "";
+  let second = "";
+  beforeEach(async () => {
+    [first, second] = [await digestOf(book("第一回")), await digestOf(book("第二回"))];
+  });
+  const digest = () => first;
 
   it("are kept in the account's database under the book's key and read back for the same file", async () => {
     await locations.saveBookLocations("local:a", digest(), list);
@@ -46,7 +53,7 @@ describe("stored locations", () => {
   });
 
   it.each([
-    { name: "another file", id: "local:a", digest: () => locations.bookDigest(book("第二回")), chars: 1200 },
+    { name: "another file", id: "local:a", digest: () => second, chars: 1200 },
     { name: "another step", id: "local:a", digest, chars: 600 },
     { name: "another book", id: "local:b", digest, chars: 1200 },
   ])("are not taken for $name", async ({ id, digest: other, chars }) => {

@@ -2,7 +2,7 @@
 // only on the file and the step, so each book keeps its own in the account's database, beside a digest of
 // the file they were made from, and a reopening takes them from there instead of walking the whole book.
 import { accountDbName, idbDeleteIn, idbGetIn, idbPutIn } from "../frame/db";
-import { crc32, zipDirectory } from "../frame/codec/zip";
+import { crc32 } from "../frame/codec/zip";
 
 /** Characters per location. */
 export const LOCATION_CHARS = 1200;
@@ -17,7 +17,7 @@ export interface LocationRange {
 }
 
 /** What is stored per book. */
-interface StoredLocations {
+export interface StoredLocations {
   /** `bookDigest` of the file they were made from. */
   digest: string;
   /** Characters per location. */
@@ -32,14 +32,13 @@ export function locationsKey(id: string): string {
 }
 
 /**
- * The file's identity, cheap to take: its size and two checksums of the ZIP's central directory, which
- * lists every entry with its own CRC-32 and sizes. Bytes that are no ZIP are hashed whole.
+ * A book file's identity, cheap to take: its size and two checksums of its ZIP central directory, which
+ * lists every entry with its own CRC-32 and sizes.
  */
-export function bookDigest(bytes: Uint8Array): string {
-  const directory = zipDirectory(bytes) ?? bytes;
+export function bookDigest(size: number, directory: Uint8Array): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < directory.length; i++) hash = Math.imul(hash ^ directory[i], 0x01000193) >>> 0;
-  return `${bytes.length}:${hash.toString(36)}:${crc32(directory).toString(36)}`;
+  return `${size}:${hash.toString(36)}:${crc32(directory).toString(36)}`;
 }
 
 /**
@@ -96,16 +95,25 @@ export function* sectionLocations(
   }
 }
 
-/** The stored locations of a book when they were made from this file with this step; null otherwise. */
-export async function readBookLocations(id: string, digest: string, chars = LOCATION_CHARS) {
+/** What is stored for a book, as far as it is readable; null when nothing readable is. */
+export async function storedLocations(id: string): Promise<StoredLocations | null> {
   try {
     const stored = await idbGetIn<StoredLocations>(accountDbName(), "kv", locationsKey(id));
-    if (!stored || stored.digest !== digest || stored.chars !== chars || !Array.isArray(stored.list))
-      return null;
-    return stored.list.every((cfi) => typeof cfi === "string") ? stored.list : null;
+    if (!stored || typeof stored.digest !== "string" || !Array.isArray(stored.list)) return null;
+    return stored.list.every((cfi) => typeof cfi === "string") ? stored : null;
   } catch {
     return null;
   }
+}
+
+/** The stored list when it was made from the file of this digest with this step; null otherwise. */
+export function locationsFor(stored: StoredLocations | null, digest: string, chars = LOCATION_CHARS) {
+  return stored && digest && stored.digest === digest && stored.chars === chars ? stored.list : null;
+}
+
+/** The stored locations of a book when they were made from this file with this step; null otherwise. */
+export async function readBookLocations(id: string, digest: string, chars = LOCATION_CHARS) {
+  return locationsFor(await storedLocations(id), digest, chars);
 }
 
 /** Keeps a book's locations for its next opening; a failed write only costs that opening the walk. */

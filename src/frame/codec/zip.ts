@@ -403,18 +403,6 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The central directory and the end records after it, as a view; null for bytes that are no ZIP. */
-export function zipDirectory(bytes: Uint8Array): Uint8Array | null {
-  try {
-    if (bytes.length < END_SIZE) return null;
-    const dv = view(bytes);
-    const end = findEnd(bytes, dv);
-    return bytes.subarray(centralRange(bytes, dv, end).start, bytes.length);
-  } catch {
-    return null;
-  }
-}
-
 /** Opens an archive from its bytes; fails on anything that is no ZIP. */
 export function readZip(bytes: Uint8Array): ZipArchive {
   const entries = listEntries(bytes);

@@ -12,7 +12,7 @@ import {
   type EngineRendition,
   type ReadingBook,
 } from "../../reading/engine";
-import { bookDigest, LOCATION_CHARS, readBookLocations, saveBookLocations } from "../../reading/locations";
+import { LOCATION_CHARS, locationsFor, saveBookLocations, storedLocations } from "../../reading/locations";
 import type { ReaderPrefs } from "../../reading/prefs";
 import { applyReaderFonts, applyReaderTheme } from "../../reading/readerTheme";
 import { READER_EASE } from "../../reading/reader/gestures";
@@ -171,6 +171,8 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
     };
 
     const open = async () => {
+      // Read alongside: the stored locations spare a reopening the walk through the book.
+      const stored = storedLocations(id);
       const [entry, blob, marks] = await Promise.all([getShelfEntry(id), getBookBlob(id), getBookmarks(id)]);
       if (gone) return;
       if (!entry || !blob) throw new Error(NOT_ON_SHELF);
@@ -178,15 +180,10 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       setBookmarks(marks);
       setNotes(await getNotes(id));
       if (gone) return;
-      const bytes =
-        entry.ext === "txt"
-          ? new Uint8Array(await txtToEpub(blob, entry.title ?? ""))
-          : new Uint8Array(await blob.arrayBuffer());
+      // An EPUB is read from its stored file section by section, never held whole.
+      const file = entry.ext === "txt" ? new Uint8Array(await txtToEpub(blob, entry.title ?? "")) : blob;
       if (gone) return;
-      const digest = bookDigest(bytes);
-      // Read while the engine opens: the stored locations spare a reopening the walk through the book.
-      const storedLocations = readBookLocations(id, digest);
-      book = await openReadingBook(bytes, { signal: abort.signal });
+      book = await openReadingBook(file, { signal: abort.signal });
       bookRef.current = book;
       if (gone) return;
       const opened = book;
@@ -216,7 +213,8 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       latest.current.drawAll();
       setReady(true);
       watchSize();
-      let locations = await storedLocations;
+      const { digest } = opened;
+      let locations = locationsFor(await stored, digest);
       if (gone) return;
       if (locations) opened.loadLocations(locations);
       else {
@@ -224,7 +222,7 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
         if (gone) return;
         locations = await opened.generateLocations(LOCATION_CHARS, { signal: abort.signal });
         if (gone) return;
-        void saveBookLocations(id, digest, locations);
+        if (digest) void saveBookLocations(id, digest, locations);
       }
       setTicks(chapterTicks(entries, locations, sectionPositions()));
       await rendition.reportLocation();
