@@ -1,140 +1,115 @@
-// Whole-book search in Chromium over a 5 MB, 300-chapter EPUB: time to the first section report, to the
-// last hit, and the longest task on the page while it runs (budget 50 ms), for a query found throughout
-// the book and one that stops at 1,000 hits; each with the sections' markup checked before parsing and
-// with every section parsed (sections without markup), which must report the same; against the
-// reference of one regular-expression pass over the same text already in memory.
-import { classicText } from "../src/testing/legacyText";
-import { inChromium, ratio, report } from "./lib";
+// In-book search against foliate-js's own search, on the same generated book (deflated EPUB 3, about
+// 2.1 MB / 200 chapters, some 4 MB of text): time to the first and to the last hit of a few Chinese
+// queries, every hit found by both, each search on a freshly opened book; and the longest main-thread
+// task over one traced round of the queries. Our side is the reader's search module over the engine
+// adapter's book, in a page built by Vite as the references are (bench/peers).
+//   BENCH_BOOK=large npm run bench search     the 10.5 MB book instead (foliate-js takes minutes there)
+//   BENCH_RUNS=5 npm run bench search         more runs
+import type { BenchSearcher, SearchTimes } from "./peers/peer";
+import { BENCH_BOOKS, benchBookFile, type BenchBookSpec } from "../scripts/make-bench-books";
+import { ratio, report, type Row } from "./lib";
+import { MB, longestTask, median, ms } from "./measure";
+import { PeerRig, type OpenedSubject } from "./subjects";
+import { statSync } from "node:fs";
 
-const MB = 1024 * 1024;
-const CHAPTERS = 300;
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+// A rare place name, a thing named throughout, a full name, the most frequent name.
+const QUERIES = ["太虛幻境", "通靈", "林黛玉", "寶玉"];
+const BUDGET_MS = 300;
 
-function bookText(): string {
-  const base = classicText().replace(/^第.{1,8}回.*$/gm, "");
-  const perChapter = Math.floor((5 * MB) / 3 / CHAPTERS);
-  const out: string[] = [];
-  let at = 0;
-  for (let i = 1; i <= CHAPTERS; i++) {
-    if (at + perChapter > base.length) at = 0;
-    out.push(`第${i}章 回目\n${base.slice(at, at + perChapter)}`);
-    at += perChapter;
-  }
-  return out.join("\n");
+function searchOnce(subject: OpenedSubject, query: string): Promise<SearchTimes> {
+  return subject.page.evaluate(async (query) => {
+    const peer = (window as unknown as { benchPeer: BenchSearcher }).benchPeer;
+    await peer.open(await window.benchFile());
+    try {
+      return await peer.search(query);
+    } finally {
+      peer.close();
+    }
+  }, query);
 }
 
-await inChromium(async (page) => {
-  const text = bookText();
-  const rows = await page.evaluate(
-    async ({ text, queries }) => {
-      const paths = ["/src/reading/engine.ts", "/src/reading/txt.ts", "/src/reading/bookSearch.ts"];
-      const [engine, txt, search] = await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)));
-      const bytes = new Uint8Array(await txt.txtToEpub(new Blob([text]), "书"));
-      let longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-      }).observe({ type: "longtask" });
-      const settle = () => new Promise((ok) => setTimeout(ok, 100));
-      // The longest stretch without a turn of the event loop, seen by a chain of zero-delay timers.
-      let gap = 0;
-      let probing = false;
-      const probe = () => {
-        let prev = performance.now();
-        const tick = () => {
-          const now = performance.now();
-          gap = Math.max(gap, now - prev);
-          prev = now;
-          if (probing) setTimeout(tick, 0);
-        };
-        probing = true;
-        setTimeout(tick, 0);
-      };
-      const out = [];
-      const seen = new Map<string, string>();
-      for (const { q, cached, parsed } of queries) {
-        const opened = await engine.openReadingBook(bytes);
-        type Section = { index: number; load: unknown; cfiFromRange: unknown };
-        const book = parsed
-          ? {
-              sections: () =>
-                opened
-                  .sections()
-                  .map(({ index, load, cfiFromRange }: Section) => ({ index, load, cfiFromRange })),
-            }
-          : opened;
-        if (cached) for await (const _ of search.searchBook(book, q)) void _;
-        await settle();
-        longest = 0;
-        gap = 0;
-        probe();
-        const t = performance.now();
-        let first = 0;
-        let last = 0;
-        let hits = 0;
-        let sections = 0;
-        const reports = [];
-        for await (const r of search.searchBook(book, q)) {
-          if (!first) first = performance.now() - t;
-          if (r.hits.length) last = performance.now() - t;
-          hits += r.hits.length;
-          sections = r.scanned;
-          reports.push(r);
+interface QueryFigures {
+  first: number;
+  last: number;
+  hits: number;
+}
+
+async function measure(
+  subject: OpenedSubject,
+): Promise<{ byQuery: Map<string, QueryFigures>; longest: number }> {
+  const byQuery = new Map<string, QueryFigures>();
+  for (const query of QUERIES) {
+    const runs: SearchTimes[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await searchOnce(subject, query));
+    byQuery.set(query, {
+      first: median(runs.map((r) => r.first)),
+      last: median(runs.map((r) => r.last)),
+      hits: runs[0].hits,
+    });
+  }
+  const longest = await longestTask(subject.browser, subject.page, async () => {
+    for (const query of QUERIES) await searchOnce(subject, query);
+  });
+  return { byQuery, longest };
+}
+
+async function main() {
+  const wanted = process.env.BENCH_BOOK ?? "small";
+  const specs = Object.entries(BENCH_BOOKS)
+    .filter(([size]) => wanted === size)
+    .map(([, spec]) => spec as BenchBookSpec);
+  const files = Object.fromEntries(specs.map((spec) => [`${spec.name}.epub`, benchBookFile(spec)]));
+  const rig = await PeerRig.start(files);
+  const rows: Row[] = [];
+  const tasks: Row[] = [];
+  try {
+    for (const spec of specs) {
+      const fileName = `${spec.name}.epub`;
+      const size = `${(statSync(files[fileName]).size / MB).toFixed(1)} MB`;
+      const results = [];
+      for (const kind of ["ours-search", "foliate"] as const) {
+        const subject = await rig.open(kind, fileName);
+        try {
+          results.push(await measure(subject));
+        } finally {
+          await subject.close();
         }
-        const total = performance.now() - t;
-        probing = false;
-        await settle();
-        const plain = book.sections().length;
-        opened.destroy();
-        const found = JSON.stringify(reports);
-        const same = seen.has(q) ? seen.get(q) === found : null;
-        seen.set(q, found);
-        out.push({
-          q,
-          cached,
-          parsed,
-          first,
-          last,
-          total,
-          longest,
-          gap,
-          hits,
-          sections: sections || plain,
-          same,
+      }
+      const [ours, foliate] = results;
+      for (const query of QUERIES) {
+        const o = ours.byQuery.get(query)!;
+        const f = foliate.byQuery.get(query)!;
+        rows.push({
+          book: `${size}, ${spec.chapters} ch.`,
+          query,
+          hits: o.hits === f.hits ? o.hits : `${o.hits} (foliate-js ${f.hits})`,
+          "ours first hit ms": ms(o.first),
+          "ours last hit ms": ms(o.last),
+          "foliate-js last hit ms": ms(f.last),
+          "÷ foliate-js": ratio(o.last, f.last),
+          budget: `last hit ≤ ${BUDGET_MS} ms (5 MB of text)`,
         });
       }
-      const pattern = new RegExp(queries[0].q, "g");
-      const r0 = performance.now();
-      let n = 0;
-      for (let i = 0; i < 5; i++) n += text.match(pattern)?.length ?? 0;
-      const reference = (performance.now() - r0) / 5;
-      return { out, reference, bytes: bytes.length, n };
-    },
-    {
-      text,
-      queries: [
-        { q: "通靈", cached: false, parsed: false },
-        { q: "通靈", cached: false, parsed: true },
-        { q: "寶玉", cached: false, parsed: false },
-        { q: "寶玉", cached: false, parsed: true },
-        { q: "通靈", cached: true, parsed: false },
-      ],
-    },
+      tasks.push({
+        book: `${size}, ${spec.chapters} ch.`,
+        "ours ms": ms(ours.longest),
+        "foliate-js ms": ms(foliate.longest),
+        "÷ foliate-js": ratio(ours.longest, foliate.longest),
+        budget: "no task > 50 ms",
+      });
+    }
+  } finally {
+    await rig.close();
+  }
+  report(
+    `in-book search against foliate-js's search, same book, every hit (Chromium; median of ${RUNS}, each on a fresh open)`,
+    rows,
   );
-  report(`whole-book search, ${(rows.bytes / MB).toFixed(1)} MB EPUB (Chromium)`, [
-    {
-      case: "one RegExp pass over the text in memory (reference)",
-      ms: +rows.reference.toFixed(1),
-      ratio: "1.00×",
-    },
-    ...rows.out.map((r) => ({
-      case: `"${r.q}"${r.parsed ? ", every section parsed" : ""}${r.cached ? ", texts cached" : ""}: ${r.hits} hits in ${r.sections} sections`,
-      "first report ms": +r.first.toFixed(1),
-      "last hit ms": +r.last.toFixed(1),
-      ms: +r.total.toFixed(1),
-      "longest task ms": r.longest ? +r.longest.toFixed(1) : "none ≥ 50",
-      "longest loop gap ms": +r.gap.toFixed(1),
-      budget: 50,
-      "same reports": r.same === null ? "" : r.same ? "yes" : "NO",
-      ratio: ratio(r.total, rows.reference),
-    })),
-  ]);
+  report("longest main-thread task over one traced round of all the queries", tasks);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
 });
