@@ -1,6 +1,7 @@
 // The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
 // first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
 import { cancelledError } from "../frame/kit/cancel";
+import { slicer } from "../frame/kit/slices";
 import ePub, { Archive, EpubCFI, Mapping } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
 import { bookDigest, sectionLocations, type LocationRange } from "./locations";
@@ -594,12 +595,10 @@ function backgroundTurn(): Promise<void> {
 async function walkLocations(raw: RawBook, chars: number, signal?: AbortSignal): Promise<string[]> {
   const out: string[] = [];
   const cfiOf = (range: LocationRange, base: string) => new EpubCFI(range as never, base).toString();
-  let sliceStart = performance.now();
+  const slice = slicer(LOCATIONS_SLICE_MS, backgroundTurn);
   const turn = async () => {
-    if (performance.now() - sliceStart < LOCATIONS_SLICE_MS) return;
-    await backgroundTurn();
+    await slice();
     if (signal?.aborted) throw cancelledError();
-    sliceStart = performance.now();
   };
   for (const section of [...raw.spine.spineItems]) {
     if (!section.linear) continue;
