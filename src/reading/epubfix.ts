@@ -2,6 +2,7 @@
 import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "../frame/codec/charset";
 import {
   checkBookArchive,
+  crc32,
   entryDataAsync,
   keptEntry,
   readZip,
@@ -9,6 +10,8 @@ import {
   type ZipEntry,
   type ZipInput,
 } from "../frame/codec/zip";
+import { slicer } from "../frame/kit/slices";
+import { deflateSync } from "fflate";
 
 const EPUB_TYPE = "application/epub+zip";
 const TEXT_ENTRY = /\.(?:html?|xhtml?|xml|opf|ncx|css)$/i;
@@ -55,25 +58,30 @@ export async function utf8Epub(file: Blob): Promise<Blob> {
     return file;
   }
   checkBookArchive(archive);
-  const repaired = new Map<ZipEntry, string>();
+  // Every text entry is inflated and checked: a book's worth of work, done a few entries per task.
+  const turn = slicer();
+  const encoder = new TextEncoder();
+  const repaired = new Map<ZipEntry, ZipInput["deflated"]>();
   for (const entry of archive.entries) {
     if (!isTextEntry(entry)) continue;
+    await turn();
     const data = await entryDataAsync(archive, entry);
-    if (!isUtf8(data)) repaired.set(entry, repairedText(entry, data));
+    if (isUtf8(data)) continue;
+    const text = encoder.encode(repairedText(entry, data));
+    repaired.set(entry, { bytes: deflateSync(text), crc: crc32(text), size: text.length });
   }
   if (repaired.size === 0) return file;
 
-  const encoder = new TextEncoder();
   const inputs: ZipInput[] = [{ path: "mimetype", data: encoder.encode(EPUB_TYPE) }];
   for (const entry of archive.entries) {
     if (entry.isDirectory || entry.path === "mimetype") continue;
-    const text = repaired.get(entry);
-    if (text === undefined) {
+    const deflated = repaired.get(entry);
+    if (deflated === undefined) {
       inputs.push(keptEntry(archive, entry, true));
       continue;
     }
     const { path, nameBytes, utf8, dosTime } = entry;
-    inputs.push({ path, nameBytes, utf8, dosTime, data: encoder.encode(text), deflate: true });
+    inputs.push({ path, nameBytes, utf8, dosTime, deflated });
   }
   return zipBlob(inputs, EPUB_TYPE);
 }

@@ -3,6 +3,7 @@
 import { cancelledError } from "../frame/kit/cancel";
 import type { Plugin } from "./catalogBook";
 import { fnv1a } from "../frame/kit";
+import { nextTask } from "../frame/kit/slices";
 import { putBook } from "./shelfStore";
 
 const LOCAL = "local";
@@ -101,7 +102,10 @@ async function importOne(file: File, ext: "epub" | "txt", signal?: AbortSignal):
   if (ext === "epub") {
     const { utf8Epub } = await import("./epubfix");
     stored = await utf8Epub(file);
+    // Each step is its own task: the repair, the package read and the storing.
+    await nextTask();
     meta = await readEpubMeta(stored, signal);
+    await nextTask();
   } else {
     const bytes = await bytesOf(file);
     const { decodeBytes, looksLikeText } = await import("../frame/codec/charset");
