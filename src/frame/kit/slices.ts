@@ -4,8 +4,11 @@
 /** Work per slice, well under the 50 ms that counts as a long task. */
 export const SLICE_MS = 8;
 
-/** Resolves after every task the page has waiting ran. */
+/** Resolves once the page has had its turn: input, a frame when one is due, and the tasks waiting. */
 export function nextTask(): Promise<void> {
+  // Nested timers are held back 4 ms each; the scheduler's yield is not, where the web view has it.
+  const scheduler = (globalThis as { scheduler?: { yield?(): Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
