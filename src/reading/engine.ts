@@ -754,6 +754,7 @@ export async function openReadingBook(
       : null;
   let open = true;
   let rendition: EngineRendition | null = null;
+  let byHref: Map<string, RawSection> | null = null;
   return {
     metadata: { title: text(metadata?.title), creator: text(metadata?.creator) },
     digest: zip ? bookDigest(file instanceof Uint8Array ? file.length : file.size, zip.directory) : "",
@@ -762,7 +763,13 @@ export async function openReadingBook(
     sectionFor: (href) => {
       const bare = stripFragment(href);
       if (!bare) return null;
-      return wrapSection(raw.spine.spineItems.find((s) => s.href === bare));
+      // Looked up once per contents entry: a search of the spine each time grows with the square of a
+      // thousand chapters.
+      if (!byHref) {
+        byHref = new Map();
+        for (const s of raw.spine.spineItems) if (!byHref.has(s.href)) byHref.set(s.href, s);
+      }
+      return wrapSection(byHref.get(bare));
     },
     sectionAt: (index) => wrapSection(raw.spine.spineItems[index]),
     render: (element, renderOptions) => {
