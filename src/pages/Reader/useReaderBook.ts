@@ -65,6 +65,11 @@ function sectionPositions(): (cfi: string) => number {
   };
 }
 
+/** Resolves once the next frame has been drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Resolves once the page has had its idle moment after the first text, or after a short wait. */
 function pageIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -213,6 +218,9 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       latest.current.drawAll();
       setReady(true);
       watchSize();
+      // The first page is drawn before the slider's work starts.
+      await afterPaint();
+      if (gone) return;
       const { digest } = opened;
       let locations = locationsFor(await stored, digest);
       if (gone) return;
