@@ -393,6 +393,8 @@ interface RawLocationEnd {
   displayed?: { page: number; total: number };
 }
 interface RawRendition {
+  /** The queue of the rendition's steps; `tick` starts the next one. */
+  q?: { tick: (run: (time: number) => void) => unknown };
   themes: { default(rules: Record<string, Record<string, string>>): void };
   hooks: { content: { register(fn: (contents: RawContents) => unknown): void } };
   annotations: {
@@ -581,6 +583,12 @@ function wrapContents(raw: RawContents): EngineContents {
       }
     },
   };
+}
+
+/** Starts the next step of the rendition's queue as soon as the step before it has settled. */
+function nextStep(run: (time: number) => void): number {
+  queueMicrotask(() => run(performance.now()));
+  return 0;
 }
 
 /** Lets the page run everything else first: input, rendering and its own tasks. */
@@ -775,15 +783,17 @@ export async function openReadingBook(
     render: (element, renderOptions) => {
       rendition?.destroy();
       const scrolled = renderOptions.flow === "scrolled";
-      rendition = wrapRendition(
-        raw.renderTo(element, {
-          width: "100%",
-          height: "100%",
-          spread: "none",
-          flow: scrolled ? "scrolled-doc" : "paginated",
-          allowScriptedContent: false,
-        }),
-      );
+      const made = raw.renderTo(element, {
+        width: "100%",
+        height: "100%",
+        spread: "none",
+        flow: scrolled ? "scrolled-doc" : "paginated",
+        allowScriptedContent: false,
+      });
+      // The rendition runs its queue one step per animation frame: opening (the book, the start, the
+      // first display) waited three frames and each turn one more. Its steps await what they need.
+      if (made.q) made.q.tick = nextStep;
+      rendition = wrapRendition(made);
       return rendition;
     },
     generateLocations: (chars, genOptions = {}) =>
