@@ -22,12 +22,13 @@ report("main bundle (gzip)", [
     what: "main (entry + preloaded)",
     files: mainFiles.length,
     kB: +(main / 1024).toFixed(1),
-    budget: ratio(main, BUDGET),
+    budget: "≤ 250 KB",
+    "vs budget": ratio(main, BUDGET),
   },
   {
     what: "on-demand chunks",
     files: lazy.length,
     kB: +(lazy.reduce((s, f) => s + gz(`assets/${f}`), 0) / 1024).toFixed(1),
-    budget: "-",
+    budget: "none set (loaded on demand)",
   },
 ]);

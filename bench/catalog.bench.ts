@@ -180,6 +180,7 @@ const searchRows = (where: string, figures: typeof node): Row[] =>
     "warm ms": fixed(row.warm),
     "warm ratio": ratio(row.warm, row.bare),
     "cold ratio": ratio(row.cold, row.bare),
+    budget: "warm ≤ 4 ms",
   }));
 
 report(
@@ -194,5 +195,6 @@ report(
     "parse ms": fixed(figures.parse),
     "build ms": fixed(figures.built),
     ratio: ratio(figures.built, figures.parse),
+    budget: "none set",
   })),
 );

@@ -33,11 +33,13 @@ report('decodeBytes, 10 MB GBK, no hints (reference: one TextDecoder("gbk") pass
     "bare ms": Math.round(bare),
     "decodeBytes ms": Math.round(ours),
     ratio: ratio(ours, bare),
+    budget: "≤ 3.00×",
   },
   {
     where: "chromium",
     "bare ms": Math.round(browser.bare),
     "decodeBytes ms": Math.round(browser.ours),
     ratio: ratio(browser.ours, browser.bare),
+    budget: "≤ 3.00×",
   },
 ]);

@@ -1,5 +1,6 @@
-// Comic-source sandboxes in Chromium: boot time (frame created to "ready") for a 100 KB script
-// against an empty one, and a relayed request's overhead against a direct nativeRequest.
+// Comic-source sandboxes in Chromium: boot time (frame created to "ready") for a 100 KB script and an empty
+// one, against a bare sandboxed frame that runs the same library and script and posts "ready" (no runtime,
+// no relay); and a relayed request's overhead against a direct nativeRequest. No budget is set for either.
 import { LIBRARY } from "../e2e/net/comicSites";
 import { inChromium, ratio, report } from "./lib";
 
@@ -46,8 +47,35 @@ const figures = await inChromium(async (page) => {
         }
         return median(times);
       }
+      // The floor of any sandbox: a frame of the same kind that only runs the text and says so.
+      async function bareBootTime(code: string) {
+        const text = `const sendMessage = () => {};\n${library}\n${code}\nnew BenchComics();\nparent.postMessage("bench-ready", "*");`;
+        const doc = `<!doctype html><meta charset="utf-8"><script>${text.replace(/<\/script/gi, "<\\/script")}</script>`;
+        const times: number[] = [];
+        for (let i = 0; i <= runs; i++) {
+          const t = performance.now();
+          const frame = document.createElement("iframe");
+          frame.setAttribute("sandbox", "allow-scripts");
+          const ready = new Promise<void>((ok) => {
+            const on = (e: MessageEvent) => {
+              if (e.source !== frame.contentWindow || e.data !== "bench-ready") return;
+              removeEventListener("message", on);
+              ok();
+            };
+            addEventListener("message", on);
+          });
+          frame.srcdoc = doc;
+          document.body.append(frame);
+          await ready;
+          if (i) times.push(performance.now() - t);
+          frame.remove();
+        }
+        return median(times);
+      }
       const bootBig = await bootTime(big);
       const bootSmall = await bootTime(small);
+      const bareBig = await bareBootTime(big);
+      const bareSmall = await bareBootTime(small);
       const url = `${location.origin}/e2e/blank.html`;
       const box = make(big);
       await box.ready;
@@ -62,7 +90,7 @@ const figures = await inChromium(async (page) => {
         if (i) direct.push((performance.now() - t) / requests);
       }
       box.close();
-      return { bootBig, bootSmall, relay: median(relayed), direct: median(direct) };
+      return { bootBig, bootSmall, bareBig, bareSmall, relay: median(relayed), direct: median(direct) };
     },
     {
       library: LIBRARY,
@@ -74,20 +102,32 @@ const figures = await inChromium(async (page) => {
   );
 });
 
-report("Sandbox boot, frame created to ready (median ms)", [
-  {
-    case: "100 KB script",
-    ms: figures.bootBig.toFixed(1),
-    "vs empty script": ratio(figures.bootBig, figures.bootSmall),
-  },
-  { case: "empty script (reference)", ms: figures.bootSmall.toFixed(1), "vs empty script": "1.00×" },
-]);
+report(
+  "Sandbox boot, frame created to ready (median ms; reference: a bare sandboxed frame running the same text)",
+  [
+    {
+      case: "100 KB script",
+      ms: figures.bootBig.toFixed(1),
+      "bare frame ms": figures.bareBig.toFixed(1),
+      "vs bare frame": ratio(figures.bootBig, figures.bareBig),
+      budget: "none set",
+    },
+    {
+      case: "empty script",
+      ms: figures.bootSmall.toFixed(1),
+      "bare frame ms": figures.bareSmall.toFixed(1),
+      "vs bare frame": ratio(figures.bootSmall, figures.bareSmall),
+      budget: "none set",
+    },
+  ],
+);
 report("One request, relayed from the frame vs direct nativeRequest (median ms per request)", [
   {
     case: "relayed",
     ms: figures.relay.toFixed(2),
     overhead: (figures.relay - figures.direct).toFixed(2),
     "vs direct": ratio(figures.relay, figures.direct),
+    budget: "none set",
   },
   {
     case: "direct nativeRequest (reference)",

@@ -63,15 +63,28 @@ await inChromium(async (page) => {
     return { count: books.length, worker, svg };
   });
 
-  report("500 shelf boxes", [
-    { figure: "until every box shows a jacket (ms)", value: Math.round(shelf.allJackets) },
-    { figure: "longest task while mounting (ms)", value: Math.round(shelf.mountLongest) },
-    { figure: "longest task while scrolling (ms)", value: Math.round(shelf.scrollLongest) },
+  report("500 shelf boxes (a trend, not a ratio: nothing else draws these boxes)", [
+    {
+      figure: "until every box shows a jacket (ms)",
+      value: Math.round(shelf.allJackets),
+      budget: "none set",
+    },
+    { figure: "longest task while mounting (ms)", value: Math.round(shelf.mountLongest), budget: "none set" },
+    {
+      figure: "longest task while scrolling (ms)",
+      value: Math.round(shelf.scrollLongest),
+      budget: "none set",
+    },
   ]);
   const workerRate = (rate.count / rate.worker) * 1000;
   const svgRate = (rate.count / rate.svg) * 1000;
   report("jackets per second at scale 2 (reference: SVG rasterised to JPEG on the page thread)", [
-    { way: "jacket worker", perSecond: Math.round(workerRate), vsReference: ratio(workerRate, svgRate) },
+    {
+      way: "jacket worker",
+      perSecond: Math.round(workerRate),
+      vsReference: ratio(workerRate, svgRate),
+      budget: "none set",
+    },
     { way: "SVG on the page thread", perSecond: Math.round(svgRate), vsReference: "1.00×" },
   ]);
 });

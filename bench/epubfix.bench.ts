@@ -54,6 +54,7 @@ for (const [name, bytes] of Object.entries(books)) {
     "unzipSync ms": Math.round(reference),
     "utf8Epub ms": Math.round(ours),
     ratio: ratio(ours, reference),
+    budget: "none set",
   });
 }
 
@@ -90,6 +91,7 @@ for (const b of browser) {
     "unzipSync ms": Math.round(b.reference),
     "utf8Epub ms": Math.round(b.ours),
     ratio: ratio(b.ours, b.reference),
+    budget: "none set",
   });
 }
 report("utf8Epub, 20 MB EPUB (reference: fflate unzipSync of the whole archive)", rows);

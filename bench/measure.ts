@@ -29,6 +29,7 @@ export async function heapAfterGc(page: Page): Promise<number> {
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   pid: number;
   tid: number;
@@ -36,7 +37,9 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const TASK_EVENTS = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+// Work at the top of the thread: its tasks, and microtask checkpoints that may run outside any task.
+const isTopLevel = (e: TraceEvent) =>
+  e.ph === "X" && !!e.dur && (e.cat ?? "").split(",").includes("toplevel");
 
 /**
  * The longest task (ms) on the renderer main thread that was busiest while fn ran, from a Chromium trace;
@@ -64,10 +67,10 @@ function longestOnBusiestMain(events: TraceEvent[]): number {
   const busy = new Map<string, { total: number; longest: number }>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (e.ph !== "X" || !TASK_EVENTS.has(e.name) || !mains.has(key) || !e.dur) continue;
+    if (!isTopLevel(e) || !mains.has(key)) continue;
     const row = busy.get(key) ?? { total: 0, longest: 0 };
-    row.total += e.dur;
-    row.longest = Math.max(row.longest, e.dur);
+    row.total += e.dur!;
+    row.longest = Math.max(row.longest, e.dur!);
     busy.set(key, row);
   }
   const main = [...busy.values()].sort((a, b) => b.total - a.total)[0];

@@ -138,10 +138,14 @@ async function main() {
         "longest task, warmed (ms)": +warm.toFixed(1),
         "longest task, not warmed (ms)": +cold.toFixed(1),
         "warmed vs not": ratio(warm, cold),
+        budget: "none set",
       });
     }
   }
-  report(`first switch to each tab, median of ${SESSIONS} sessions`, rows);
+  report(
+    `first switch to each tab, median of ${SESSIONS} sessions (reference: the same app with the pre-warm held off)`,
+    rows,
+  );
   await closeBrowser();
 }
 

@@ -180,11 +180,13 @@ report('GBK table build (reference: one TextDecoder("gbk") call over 71,820 byte
     "build ms": round(node.gbk),
     "decode ms": round(node.decode),
     ratio: ratio(node.gbk, node.decode),
+    budget: "none set",
   },
   {
     where: "chromium",
     "build ms": round(chromium.gbk),
     "decode ms": round(chromium.decode),
     ratio: ratio(chromium.gbk, chromium.decode),
+    budget: "none set",
   },
 ]);

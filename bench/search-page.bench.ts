@@ -243,6 +243,7 @@ async function keystrokes(): Promise<Row[]> {
         "to paint ms": +paint.toFixed(1),
         "frame ms (reference)": +frame.toFixed(1),
         ratio: ratio(paint, frame),
+        budget: "none set",
       });
     });
   }

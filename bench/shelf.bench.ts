@@ -1,5 +1,7 @@
 // listShelf after 50 imports into a 1,000-book shelf: once at the end, and with a shelf view that re-reads
 // on every notification (each import then pays a whole-shelf read) or once the changes have paused.
+// References: the bare IndexedDB work under them, in a database of its own: one getAll over the same
+// records, and 50 transactions that each put one record and its file. No budget is set for the shelf.
 import "fake-indexeddb/auto";
 import { inChromium, ratio, report, type Row } from "./lib";
 
@@ -10,6 +12,8 @@ const FILE_BYTES = 200 * 1024;
 const QUIET_MS = 50;
 
 interface Figures {
+  bareList: number;
+  bareImports: number;
   listOnce: number;
   importsQuiet: number;
   listAfter: number;
@@ -58,6 +62,49 @@ async function measure(
     }
     return performance.now() - t;
   };
+  // The same records and files through IndexedDB alone.
+  const bare = await new Promise<IDBDatabase>((ok, fail) => {
+    const req = indexedDB.open(`bench-shelf-floor-${Date.now()}`, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore("shelf");
+      req.result.createObjectStore("blob");
+    };
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => fail(req.error);
+  });
+  const bareTx = (stores: string[], fill: (tx: IDBTransaction) => void) =>
+    new Promise<void>((ok, fail) => {
+      const tx = bare.transaction(stores, "readwrite");
+      fill(tx);
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+  await bareTx(["shelf"], (tx) => {
+    for (let i = 0; i < sizes.shelf; i++)
+      tx.objectStore("shelf").put(
+        { id: `local:seed${i}`, source: "local", title: `第${i}本`, ext: "epub", size: sizes.file, cover },
+        `local:seed${i}`,
+      );
+  });
+  const bareList = await median(
+    () =>
+      new Promise((ok, fail) => {
+        const req = bare.transaction("shelf").objectStore("shelf").getAll();
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      }),
+  );
+  let t0 = performance.now();
+  for (let i = 0; i < sizes.imports; i++) {
+    await bareTx(["shelf", "blob"], (tx) => {
+      const id = `local:bare${i}`;
+      tx.objectStore("shelf").put({ id, source: "local", title: `新书${i}`, ext: "epub", cover }, id);
+      tx.objectStore("blob").put(file, id);
+    });
+  }
+  const bareImports = performance.now() - t0;
+  bare.close();
+
   const settle = async (pending: () => Promise<unknown> | null) => {
     for (let p = pending(); p; p = pending()) await p;
   };
@@ -73,10 +120,10 @@ async function measure(
     naiveReads++;
     reads.push(store.listShelf());
   });
-  let t = performance.now();
+  t0 = performance.now();
   await importAll("naive");
   await Promise.all(reads);
-  const importsNaive = performance.now() - t;
+  const importsNaive = performance.now() - t0;
   stop();
 
   let coalescedReads = 0;
@@ -90,14 +137,16 @@ async function measure(
     }, sizes.quietMs);
   };
   stop = store.onShelfChange(reread);
-  t = performance.now();
+  t0 = performance.now();
   await importAll("coalesced");
   await new Promise((r) => setTimeout(r, sizes.quietMs + 1));
   await settle(() => inFlight);
-  const importsCoalesced = performance.now() - t;
+  const importsCoalesced = performance.now() - t0;
   stop();
 
   return {
+    bareList,
+    bareImports,
     listOnce,
     importsQuiet,
     listAfter,
@@ -110,28 +159,37 @@ async function measure(
 }
 
 function rows(f: Figures): Row[] {
+  const list = (what: string, value: number) => ({
+    what,
+    ms: value.toFixed(1),
+    "vs bare IndexedDB": ratio(value, f.bareList),
+    budget: "none set",
+  });
+  const imports = (what: string, value: number) => ({
+    what,
+    ms: value.toFixed(1),
+    "vs bare IndexedDB": ratio(value, f.bareImports),
+    budget: "none set",
+  });
   return [
     {
-      what: `listShelf, ${SHELF} books`,
-      ms: f.listOnce.toFixed(1),
-      "vs 50 quiet imports": ratio(f.listOnce, f.importsQuiet),
+      what: `bare getAll, ${SHELF} records (reference)`,
+      ms: f.bareList.toFixed(1),
+      "vs bare IndexedDB": "1.00×",
     },
-    { what: `${IMPORTS} imports, no view`, ms: f.importsQuiet.toFixed(1), "vs 50 quiet imports": "1.00×" },
+    list(`listShelf, ${SHELF} books`, f.listOnce),
+    list(`listShelf after, ${SHELF + IMPORTS} books`, f.listAfter),
     {
-      what: `listShelf after, ${SHELF + IMPORTS} books`,
-      ms: f.listAfter.toFixed(1),
-      "vs 50 quiet imports": ratio(f.listAfter, f.importsQuiet),
+      what: `${IMPORTS} bare puts of record and file (reference)`,
+      ms: f.bareImports.toFixed(1),
+      "vs bare IndexedDB": "1.00×",
     },
-    {
-      what: `${IMPORTS} imports, view re-reads each (${f.naiveReads} reads)`,
-      ms: f.importsNaive.toFixed(1),
-      "vs 50 quiet imports": ratio(f.importsNaive, f.importsQuiet),
-    },
-    {
-      what: `${IMPORTS} imports, view re-reads ${QUIET_MS} ms after the last change (${f.coalescedReads} reads)`,
-      ms: f.importsCoalesced.toFixed(1),
-      "vs 50 quiet imports": ratio(f.importsCoalesced, f.importsQuiet),
-    },
+    imports(`${IMPORTS} imports, no view`, f.importsQuiet),
+    imports(`${IMPORTS} imports, view re-reads each (${f.naiveReads} reads)`, f.importsNaive),
+    imports(
+      `${IMPORTS} imports, view re-reads ${QUIET_MS} ms after the last change (${f.coalescedReads} reads)`,
+      f.importsCoalesced,
+    ),
   ];
 }
 

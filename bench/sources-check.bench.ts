@@ -47,6 +47,7 @@ const row = (where: string, check: number, reference: number, checks: typeof nod
   "per source (ms)": +(check / sources.length).toFixed(3),
   "JSON.parse (ms)": +reference.toFixed(1),
   "vs JSON.parse": ratio(check, reference),
+  budget: "none set",
   ...summary(checks),
 });
 report(`checkSource over the candidate pool (${(text.length / 1048576).toFixed(1)} M chars)`, [

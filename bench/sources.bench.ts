@@ -116,6 +116,7 @@ async function searchBench(): Promise<void> {
       ms: Math.round(total),
       "ideal ms": ideal,
       ratio: `${(total / ideal).toFixed(3)}×`,
+      budget: "none set",
     },
     { what: "first report", ms: Math.round(first), "ideal ms": Math.min(...durations), ratio: "" },
     { what: "reports / time-outs / requests", ms: `${reports} / ${timeouts} / ${counter.requests}` },
@@ -175,7 +176,13 @@ async function downloadBench(): Promise<void> {
   peak = Math.max(peak, used());
   const ideal = 2 * CHAPTER_LATENCY + Math.ceil(CHAPTERS / 3) * CHAPTER_LATENCY;
   report("downloadBook: 2,000 chapters at 50 ms, 3 at a time", [
-    { what: "whole book", ms: Math.round(total), "ideal ms": ideal, ratio: `${(total / ideal).toFixed(3)}×` },
+    {
+      what: "whole book",
+      ms: Math.round(total),
+      "ideal ms": ideal,
+      ratio: `${(total / ideal).toFixed(3)}×`,
+      budget: "none set",
+    },
     { what: "requests", ms: counter.requests, "ideal ms": CHAPTERS + 2, ratio: "" },
     {
       what: "peak heap + buffers above start (MB)",

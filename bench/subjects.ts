@@ -143,8 +143,8 @@ export class PeerRig {
     return new PeerRig(await launchChromium(), served.origin, served.close);
   }
 
-  /** A fresh tab with the reference page ready and the book's file on its way. */
-  async open(kind: PeerPage, fileName: string): Promise<OpenedSubject> {
+  /** A fresh tab with the reference page ready and the book's file on its way; another init script if given. */
+  async open(kind: PeerPage, fileName: string, initScript?: string): Promise<OpenedSubject> {
     const context: BrowserContext = await this.browser.newContext({
       viewport: { width: 1280, height: 800 },
       reducedMotion: "reduce",
@@ -157,6 +157,7 @@ export class PeerRig {
     await context.addInitScript(
       `(${installPeerActions.toString()})(${JSON.stringify(`/files/${fileName}`)});`,
     );
+    if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     await page.goto(`${this.origin}/${kind}.html`);
     await page.waitForSelector("html[data-peer-ready]", { state: "attached" });

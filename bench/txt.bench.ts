@@ -65,6 +65,7 @@ report(
       "floor ms": Math.round(nodeFloor),
       "txtToEpub ms": Math.round(nodeOurs),
       ratio: ratio(nodeOurs, nodeFloor),
+      budget: "≤ 500 ms in Chromium",
     },
     {
       where: "chromium",

@@ -12,7 +12,7 @@ const root = join(here, "../..");
 const outDir = join(root, "bench/out/peers");
 const stamp = join(outDir, ".built");
 
-export const PEER_PAGES = ["foliate", "engine", "ours-search"] as const;
+export const PEER_PAGES = ["foliate", "engine", "ours-search", "empty"] as const;
 export type PeerPage = (typeof PEER_PAGES)[number];
 
 const MIME: Record<string, string> = {
@@ -37,7 +37,7 @@ async function buildPeers(): Promise<void> {
       root: here,
       configFile: false,
       mode: "production",
-      logLevel: "warn",
+      logLevel: "error",
       base: "/",
       build: {
         outDir,
