@@ -1,11 +1,12 @@
-// The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
-// first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
+// The EPUB engine behind one door: nothing else in the app talks to the engine (engineArchive is this door's
+// own reading of the file). Callers load this module on first use. Opening always ends: from the file read
+// on demand, or from its bytes (the way that rejects on a broken file), and within a backstop.
 import { cancelledError } from "../frame/kit/cancel";
 import { slicer } from "../frame/kit/slices";
-import ePub, { Archive, EpubCFI, Mapping } from "@likecoin/epub-ts";
+import ePub, { EpubCFI, Mapping } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
 import { bookDigest, sectionLocations, type LocationRange } from "./locations";
-import { blobSource, bytesSource, openLazyZip, type LazyZip, type ZipEntry } from "../frame/codec/zip";
+import { lazyZipOf, openBookOver } from "./engineArchive";
 
 const OPEN_TIMEOUT_MS = 30_000;
 // Work per slice of the locations walk, well under a frame's worth of input delay.
@@ -66,12 +67,6 @@ function settleWithin<T>(work: () => PromiseLike<T> | T, options: EngineOptions)
   });
 }
 
-function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
-  const { buffer, byteOffset, byteLength } = bytes;
-  if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
-  return bytes.slice().buffer as ArrayBuffer;
-}
-
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
@@ -93,62 +88,6 @@ function coverType(book: Book): string | undefined {
   const href = book.packaging.coverPath;
   const item = Object.values(book.packaging.manifest ?? {}).find((i) => i.href === href);
   return item?.type || undefined;
-}
-
-const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
-
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/**
- * The engine's own archive (its requests, parsing, addresses and their release) over an archive read on
- * demand: where its ZIP library would hold the whole file and inflate and decode in script, each entry is
- * read from the file when asked for, inflated natively and decoded by the page.
- */
-function lazyArchive(zip: LazyZip): Archive {
-  const byName = new Map<string, ZipEntry>();
-  // A later entry of a name wins, as in the engine's own reader.
-  for (const entry of zip.entries) if (!entry.isDirectory) byName.set(entry.path, entry);
-  const read = async (entry: ZipEntry, type: string) => {
-    const data = await zip.content(entry);
-    return type === "string" ? utf8.decode(data) : type === "base64" ? base64(data) : data;
-  };
-  const archive = new Archive();
-  (archive as unknown as { zip: unknown }).zip = {
-    file: (name: string) => {
-      const entry = byName.get(name);
-      return entry ? { name, async: (type: string) => read(entry, type) } : null;
-    },
-  };
-  return archive;
-}
-
-/** The file's archive read on demand; null when it has no directory to read, which the engine then tries. */
-async function lazyZipOf(file: Blob | Uint8Array): Promise<LazyZip | null> {
-  try {
-    return await openLazyZip(file instanceof Uint8Array ? bytesSource(file) : blobSource(file));
-  } catch (err) {
-    if (err instanceof Error && err.name === "NotZipError") return null;
-    throw err;
-  }
-}
-
-/** Opens the engine's book over the archive read on demand, else over the file's whole bytes. */
-async function openBookOver(book: Book, file: Blob | Uint8Array, zip: LazyZip | null): Promise<void> {
-  if (zip) {
-    const raw = book as unknown as { unarchive(): Promise<void>; archive?: Archive };
-    raw.unarchive = async () => {
-      raw.archive = lazyArchive(zip);
-    };
-    await book.open(new ArrayBuffer(0), "binary");
-    return;
-  }
-  const bytes = file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer());
-  await book.open(wholeBuffer(bytes), "binary");
 }
 
 /**
