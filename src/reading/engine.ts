@@ -580,7 +580,7 @@ export function cfiSpinePos(value: string): number {
   }
 }
 
-function wrapRendition(raw: RawRendition): EngineRendition {
+function wrapRendition(raw: RawRendition, firstShown: () => void): EngineRendition {
   let live = true;
   const views = (): RawView[] => {
     try {
@@ -602,7 +602,7 @@ function wrapRendition(raw: RawRendition): EngineRendition {
         const location = toLocation(loc);
         if (location && live) fn(location);
       }) as never),
-    display: (target) => raw.display(target),
+    display: (target) => raw.display(target).finally(firstShown),
     currentLocation: () => {
       try {
         return toLocation(raw.currentLocation());
@@ -730,9 +730,15 @@ export async function openReadingBook(
         allowScriptedContent: false,
       });
       // The rendition runs its queue one step per animation frame: opening (the book, the start, the
-      // first display) waited three frames and each turn one more. Its steps await what they need.
-      if (made.q) made.q.tick = nextStep;
-      rendition = wrapRendition(made);
+      // first display) waited three frames. Until the first display has settled, each step starts as the
+      // one before it settles; then the frames pace it again, so a turn's new page is drawn before the
+      // engine works out the place it shows.
+      const queue = made.q;
+      const paced = queue?.tick;
+      if (queue) queue.tick = nextStep;
+      rendition = wrapRendition(made, () => {
+        if (queue && paced) queue.tick = paced;
+      });
       return rendition;
     },
     generateLocations: (chars, genOptions = {}) =>
