@@ -276,6 +276,44 @@ describe("reader", () => {
     60_000,
   );
 
+  it("keeps a book's locations for its next opening and walks them again for another file", async () => {
+    // A TXT book is converted at each opening: the same text gives the same file.
+    const book = BOOKS[2];
+    const key = `reader:locations:${book.id}`;
+    type Kept = { digest: string; chars: number; list: string[] };
+    const app = await openBook(book);
+    const { page } = app;
+    const ticks = () => page.locator(".rd-deskbar .rd-slider-tick").count();
+    const keep = (value: Kept) => seedBooks(page, [], [{ store: "kv", key, value }]);
+    const reopen = async () => {
+      await page.reload();
+      await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
+    };
+    try {
+      await expect.poll(ticks, { timeout: 20_000 }).toBeGreaterThan(2);
+      const made = await ticks();
+      await expect.poll(() => stored<Kept>(page, "kv", key), { timeout: 10_000 }).toBeTruthy();
+      const kept = (await stored<Kept>(page, "kv", key))!;
+      expect(kept.chars).toBe(1200);
+      expect(kept.list.length).toBeGreaterThanOrEqual(made);
+      // Only the last chapter's locations: a list taken as it is gives that chapter's tick alone.
+      const last = kept.list.at(-1)!.split("!")[0];
+      const lastOnly = kept.list.filter((cfi) => cfi.split("!")[0] === last);
+      await keep({ ...kept, list: lastOnly });
+      await reopen();
+      await expect.poll(ticks, { timeout: 10_000 }).toBe(1);
+      // Kept from another file, the list is walked again and kept anew.
+      await keep({ ...kept, digest: "another file", list: lastOnly });
+      await reopen();
+      await expect.poll(ticks, { timeout: 20_000 }).toBe(made);
+      await expect
+        .poll(async () => (await stored<Kept>(page, "kv", key))?.list, { timeout: 10_000 })
+        .toEqual(kept.list);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
   it("shows the same page after a reload", async () => {
     const book = BOOKS[2];
     const app = await openBook(book);

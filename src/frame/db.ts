@@ -172,7 +172,7 @@ function requestInto<T>(request: IDBRequest<T>, done: (value: T) => void): void 
 
 /** The stored value, or undefined when the key is absent. */
 export function idbGet<T = unknown>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
-  return inStore(databaseFor(store, key), store, "readonly", (s, done) => requestInto(s.get(key), done));
+  return idbGetIn(databaseFor(store, key), store, key);
 }
 
 /** Stores value under key (insert or replace); resolves once committed. */
@@ -182,7 +182,7 @@ export function idbPut(store: StoreName, key: IDBValidKey, value: unknown): Prom
 
 /** Removes the key; an absent key is no error. */
 export function idbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
-  return inStore(databaseFor(store, key), store, "readwrite", (s) => void s.delete(key));
+  return idbDeleteIn(databaseFor(store, key), store, key);
 }
 
 /** All values of a store in key order; "kv" reads the shared database. */
@@ -230,6 +230,20 @@ export async function idbWriteMany(writes: readonly DbWrite[]): Promise<void> {
       }),
     ),
   );
+}
+
+/** The value under key in a named database, bypassing the routing. */
+export function idbGetIn<T = unknown>(
+  databaseName: string,
+  store: StoreName,
+  key: IDBValidKey,
+): Promise<T | undefined> {
+  return inStore(databaseName, store, "readonly", (s, done) => requestInto(s.get(key), done));
+}
+
+/** Removes a key from a named database, bypassing the routing. */
+export function idbDeleteIn(databaseName: string, store: StoreName, key: IDBValidKey): Promise<void> {
+  return inStore(databaseName, store, "readwrite", (s) => void s.delete(key));
 }
 
 /** Stores into a named database, bypassing the routing. */

@@ -132,6 +132,20 @@ export function ShelfPage() {
 
   useEffect(() => () => clearTimeout(press.current?.timer), []);
 
+  // A book is one tap away: the reader's module loads while the shown shelf is idle, so the first opening
+  // does not wait for it.
+  const hasBooks = items.some((r) => !isComicBook(r));
+  useEffect(() => {
+    if (!active || !hasBooks) return;
+    const load = () => void import("./Reader").catch(() => {});
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(load, 500);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, [active, hasBooks]);
+
   const open = (record: ShelfRecord, element: Element | null) => openReader(record, element, record.cover);
   const openAt = (record: ShelfRecord, position: string) => {
     if (isComicBook(record)) {

@@ -90,6 +90,7 @@ async function seedDefaultAccount(): Promise<void> {
   await put("kv", "comic:data:s1", comicData);
   await put("kv", "comic:progress", [{ id: "c1" }]);
   await put("kv", "cover-urls:v1", { shared: true });
+  await put("kv", `reader:locations:${epub.id}`, { digest: "d", chars: 1200, list: ["epubcfi(/6/2!/4)"] });
   localStorage.setItem("tomeria.prefs", '{"fontSize":120}');
   localStorage.setItem("tomeria.theme", "paper");
   localStorage.setItem("tomeria.readtime", '{"2025-05-20":60}');
@@ -122,7 +123,7 @@ const minimal = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe("round trip", () => {
-  it("carries everything but the cookie jar into a new account", async () => {
+  it("carries everything but the cookie jar and the books' locations into a new account", async () => {
     await seedDefaultAccount();
     const progress: number[] = [];
     const out = await archive.exportAccount("default", { onProgress: (f) => progress.push(f) });
@@ -137,7 +138,8 @@ describe("round trip", () => {
 
     const before = await dump("tomeria");
     const after = await dump(`tomeria@${result.account.id}`);
-    const { ["cover-urls:v1"]: _shared, ...accountKv } = before.kv;
+    const { ["cover-urls:v1"]: _shared, [`reader:locations:${epub.id}`]: kept, ...accountKv } = before.kv;
+    expect(kept).toBeDefined();
     expect(after).toEqual({
       shelf: { [epub.id]: epub, [txt.id]: txt, [comic.id]: comic },
       files: before.files,

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { Book } from "@likecoin/epub-ts";
+import { Book, Mapping } from "@likecoin/epub-ts";
 import { JSDOM } from "jsdom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { navHref, openEpub, openReadingBook, type EngineNavItem } from "./engine";
@@ -128,4 +128,117 @@ describe("navigation entries", () => {
       }
     },
   );
+});
+
+describe("locations", () => {
+  // The engine walks section text with the page's own document.
+  beforeAll(() => {
+    const { window } = new JSDOM("");
+    vi.stubGlobal("document", window.document);
+    vi.stubGlobal("NodeFilter", window.NodeFilter);
+  });
+
+  async function engineLocations(bytes: Uint8Array, chars: number): Promise<string[]> {
+    const book = new Book();
+    await book.open(bytes.slice().buffer, "binary");
+    await book.ready;
+    const list = await book.locations.generate(chars);
+    book.destroy();
+    return list;
+  }
+
+  it.each([
+    { file: "epub3-kusamakura-ja-vertical-rtl.epub", chars: 1200 },
+    { file: "epub3-wasteland-nav-ncx.epub", chars: 1200 },
+    { file: "epub3-regime-anticancer-ar-rtl.epub", chars: 150 },
+  ])(
+    "$file every $chars characters: the engine's own list, usable for fractions",
+    async ({ file, chars }) => {
+      const want = await engineLocations(sample(file), chars);
+      const book = await openReadingBook(sample(file));
+      try {
+        const list = await book.generateLocations(chars);
+        expect(list.length).toBeGreaterThan(3);
+        expect(list).toEqual(want);
+        expect(book.fractionOf(list[Math.floor(list.length / 2)])).toBeCloseTo(0.5, 1);
+      } finally {
+        book.destroy();
+      }
+    },
+  );
+
+  it("takes a stored list without walking the book", async () => {
+    const bytes = sample("epub3-wasteland-nav-ncx.epub");
+    const list = await engineLocations(bytes, 1200);
+    const book = await openReadingBook(bytes);
+    try {
+      expect(book.fractionOf(list[1])).toBeNull();
+      book.loadLocations(list);
+      expect(book.locations()).toEqual(list);
+      expect(book.fractionOf(list.at(-1)!)).toBe(1);
+    } finally {
+      book.destroy();
+    }
+  });
+
+  it("gives the page its turn inside a long section, and stops when cancelled", async () => {
+    const book = await openReadingBook(sample("epub3-wasteland-nav-ncx.epub"));
+    const sections = book.sections().length;
+    let clock = 0;
+    // Every reading of the clock is 4 ms later: a slice ends after a few text nodes.
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 4));
+    const turns = vi.spyOn(globalThis, "setTimeout");
+    try {
+      await book.generateLocations(1200);
+      expect(turns.mock.calls.filter(([, ms]) => ms === 0).length).toBeGreaterThan(sections * 2);
+      const abort = new AbortController();
+      const cancelled = book.generateLocations(1200, { signal: abort.signal });
+      abort.abort();
+      await expect(cancelled).rejects.toThrow("已取消");
+    } finally {
+      book.destroy();
+    }
+  });
+});
+
+describe("the shown page's ends", () => {
+  // One text node of 300 one-character ranges, three to a 100 px page, pages along the reading direction.
+  const PAGES = 100;
+  const box = (page: number, i: number, mode: string): DOMRect => {
+    const at = page * 100 + i * 30 + 5;
+    const far = PAGES * 100;
+    const span = mode === "rtl" ? { left: far - at - 20, right: far - at } : { left: at, right: at + 20 };
+    return (mode === "vertical" ? { top: span.left, bottom: span.right } : span) as DOMRect;
+  };
+  const mapping = (mode: string) => {
+    const measured = { count: 0 };
+    const ranges = Array.from({ length: PAGES * 3 }, (_, n) => ({
+      n,
+      getBoundingClientRect: () => (measured.count++, box(Math.floor(n / 3), n % 3, mode)),
+    }));
+    const raw = Object.create(Mapping.prototype) as {
+      horizontal: boolean;
+      direction: string;
+      splitTextNodeIntoRanges(): typeof ranges;
+      findTextStartRange(node: Node, start: number, end: number): { n: number };
+      findTextEndRange(node: Node, start: number, end: number): { n: number };
+    };
+    raw.horizontal = mode !== "vertical";
+    raw.direction = mode === "rtl" ? "rtl" : "ltr";
+    raw.splitTextNodeIntoRanges = () => ranges;
+    return { raw, measured };
+  };
+
+  it.each(["ltr", "rtl", "vertical"])("%s: the first and last character of a page, measuring few", (mode) => {
+    const { raw, measured } = mapping(mode);
+    for (const page of [0, 1, 50, PAGES - 1]) {
+      const far = PAGES * 100;
+      const [start, end] =
+        mode === "rtl" ? [far - page * 100 - 100, far - page * 100] : [page * 100, page * 100 + 100];
+      measured.count = 0;
+      expect(raw.findTextStartRange({} as Node, start, end).n).toBe(page * 3);
+      expect(raw.findTextEndRange({} as Node, start, end).n).toBe(page * 3 + 2);
+      expect(measured.count).toBeLessThan(24);
+    }
+  });
 });

@@ -1,19 +1,17 @@
-// The EPUB engine behind one door: nothing else in the app talks to the engine. Callers load this module on
-// first use. Opening always ends: from bytes (the way that rejects on a broken file) and within a backstop.
+// The EPUB engine behind one door: nothing else in the app talks to the engine (engineArchive is this door's
+// own reading of the file). Callers load this module on first use. Opening always ends: from the file read
+// on demand, or from its bytes (the way that rejects on a broken file), and within a backstop.
 import { cancelledError } from "../frame/kit/cancel";
-import ePub, { EpubCFI } from "@likecoin/epub-ts";
+import { slicer } from "../frame/kit/slices";
+import ePub, { EpubCFI, Mapping } from "@likecoin/epub-ts";
 import type { Book, BookOptions } from "@likecoin/epub-ts";
-import {
-  checkBookBytes,
-  checkBookStreams,
-  entryData,
-  entryRawData,
-  readZip,
-  type ZipArchive,
-  type ZipEntry,
-} from "../frame/codec/zip";
+import { checkBookStreams } from "../frame/codec/zip";
+import { bookDigest, sectionLocations, type LocationRange } from "./locations";
+import { lazyZipOf, openBookOver } from "./engineArchive";
 
 const OPEN_TIMEOUT_MS = 30_000;
+// Work per slice of the locations walk, well under a frame's worth of input delay.
+const LOCATIONS_SLICE_MS = 10;
 const CANNOT_OPEN = "无法打开这本书。";
 
 /** The package's metadata. */
@@ -70,12 +68,6 @@ function settleWithin<T>(work: () => PromiseLike<T> | T, options: EngineOptions)
   });
 }
 
-function wholeBuffer(bytes: Uint8Array): ArrayBuffer {
-  const { buffer, byteOffset, byteLength } = bytes;
-  if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) return buffer;
-  return bytes.slice().buffer as ArrayBuffer;
-}
-
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
@@ -99,19 +91,27 @@ function coverType(book: Book): string | undefined {
   return item?.type || undefined;
 }
 
-/** Opens a book from its bytes for its package: metadata and cover. Fails with "无法打开这本书。" otherwise. */
-export async function openEpub(bytes: Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
+/**
+ * Opens a book from its file for its package: metadata and cover. Fails with "无法打开这本书。" otherwise,
+ * and with the ZIP reader's words for an archive that is damaged or far larger than a book.
+ */
+export async function openEpub(file: Blob | Uint8Array, options: EngineOptions = {}): Promise<EngineBook> {
   if (options.signal?.aborted) throw cancelledError();
-  // The engine inflates whatever the archive lists, as far as each stream goes; a bomb is refused first.
-  checkBookBytes(bytes);
-  await checkBookStreams(bytes, options);
+  // The engine inflates whatever the archive lists; a bomb is refused before it starts.
+  const zip = await settleWithin(() => lazyZipOf(file), options);
+  // Reading on demand never inflates an entry past its declared size, but a book that goes on past it is
+  // damaged: it is refused before it reaches the shelf.
+  await checkBookStreams(
+    file instanceof Uint8Array ? file : new Uint8Array(await file.arrayBuffer()),
+    options,
+  );
   // A package read needs neither asset addresses nor the table of contents. Opening waits for the
   // navigation document, and a broken one would hold it until the backstop.
   const book = newBook({ replacements: "none" });
   book.loadNavigation = () => Promise.resolve(book.navigation);
   try {
     await settleWithin(async () => {
-      await book.open(wholeBuffer(bytes), "binary");
+      await openBookOver(book, file, zip);
       await book.opened;
     }, options);
   } catch (err) {
@@ -279,6 +279,8 @@ export interface EngineRendition {
 export interface ReadingBook {
   /** Title and creator from the package document. */
   metadata: EpubMetadata;
+  /** The file's identity for what is kept per file (`bookDigest`); "" when it could not be taken. */
+  digest: string;
   /** The navigation entries. */
   navigation(): EngineNavItem[];
   /** The sections in reading order. */
@@ -289,8 +291,13 @@ export interface ReadingBook {
   sectionAt(index: number): EngineSection | null;
   /** Renders into the element, filling it, without spreads and with scripts off. */
   render(element: HTMLElement, options: RenderOptions): EngineRendition;
-  /** Generates locations every `chars` characters; resolves with their CFIs. */
+  /**
+   * Generates locations every `chars` characters, as the engine counts them, in short slices of background
+   * work; resolves with their CFIs.
+   */
   generateLocations(chars: number, options?: { signal?: AbortSignal }): Promise<string[]>;
+  /** Takes locations generated before from the same file with the same step. */
+  loadLocations(list: string[]): void;
   /** The generated location CFIs, in order. */
   locations(): string[];
   /** Fraction 0..1 of a CFI; null before locations exist. */
@@ -332,6 +339,8 @@ interface RawLocationEnd {
   displayed?: { page: number; total: number };
 }
 interface RawRendition {
+  /** The queue of the rendition's steps; `tick` starts the next one. */
+  q?: { tick: (run: (time: number) => void) => unknown };
   themes: { default(rules: Record<string, Record<string, string>>): void };
   hooks: { content: { register(fn: (contents: RawContents) => unknown): void } };
   annotations: {
@@ -355,6 +364,9 @@ interface RawSection {
   index: number;
   href: string;
   url: string;
+  linear: boolean;
+  cfiBase: string;
+  unload(): void;
   document?: Document;
   load(request: unknown): Promise<Element>;
   cfiFromRange(range: Range): string;
@@ -370,7 +382,7 @@ interface RawBook {
     hooks: { serialize: { register(fn: (output: string, section: RawSection) => unknown): void } };
   };
   locations: {
-    generate(chars: number): Promise<string[]>;
+    load(list: string[]): string[];
     length(): number;
     percentageFromCfi(cfi: string): number | null;
     cfiFromPercentage(p: number): string;
@@ -386,6 +398,52 @@ interface RawNav {
   href?: string;
   subitems?: RawNav[];
 }
+
+// The shown page's first and last text. The engine finds them by measuring one range per character of the
+// text node that crosses the page's edge, from the node's start, so a turn deep into a long paragraph took
+// over a hundred milliseconds; its faster path first measures every word of the section on a canvas, tens
+// of milliseconds per section, and then seldom fits a paragraph that runs over several lines. Pages follow
+// one another along the text, so whether a character lies past an edge changes once along the node: the
+// same ranges, searched by halves, give the same answer.
+interface RawMapping {
+  horizontal: boolean;
+  direction: string;
+  splitTextNodeIntoRanges(node: Node): Range[];
+}
+
+/** The first index whose box passes, for a test that fails on a prefix of the list and passes after it. */
+function firstPassing(ranges: Range[], passes: (box: DOMRect) => boolean): number {
+  let lo = 0;
+  let hi = ranges.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (passes(ranges[mid].getBoundingClientRect())) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+function findTextStartRange(this: RawMapping, node: Node, start: number, end: number) {
+  const ltr = this.horizontal && this.direction !== "rtl";
+  const rtl = this.horizontal && this.direction === "rtl";
+  const ranges = this.splitTextNodeIntoRanges(node);
+  const onPage = (b: DOMRect) => (ltr ? b.left >= start : rtl ? b.right <= end : b.top >= start);
+  return ranges[firstPassing(ranges, onPage)] ?? ranges[0];
+}
+
+function findTextEndRange(this: RawMapping, node: Node, start: number, end: number) {
+  const ltr = this.horizontal && this.direction !== "rtl";
+  const rtl = this.horizontal && this.direction === "rtl";
+  const ranges = this.splitTextNodeIntoRanges(node);
+  // The first range that reaches past the page; when it lies wholly past it, the one before ends the page.
+  const past = (b: DOMRect) => (ltr ? b.right > end : rtl ? b.left < start : b.bottom > end);
+  const beyond = (b: DOMRect) => (ltr ? b.left > end : rtl ? b.right < start : b.top > end);
+  const first = firstPassing(ranges, past);
+  if (first >= ranges.length) return ranges[ranges.length - 1];
+  return first > 0 && beyond(ranges[first].getBoundingClientRect()) ? ranges[first - 1] : ranges[first];
+}
+
+Object.assign(Mapping.prototype, { findTextStartRange, findTextEndRange, _canvasFindNode: () => null });
 
 /** Content frames may style and draw pictures but never run scripts or plug-ins. */
 export const CONTENT_POLICY =
@@ -473,6 +531,44 @@ function wrapContents(raw: RawContents): EngineContents {
   };
 }
 
+/** Starts the next step of the rendition's queue as soon as the step before it has settled. */
+function nextStep(run: (time: number) => void): number {
+  queueMicrotask(() => run(performance.now()));
+  return 0;
+}
+
+/** Lets the page run everything else first: input, rendering and its own tasks. */
+function backgroundTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?(fn: () => void, o: object): Promise<void> } })
+    .scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: "background" });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The locations of every linear section in spine order, walked a slice at a time. */
+async function walkLocations(raw: RawBook, chars: number, signal?: AbortSignal): Promise<string[]> {
+  const out: string[] = [];
+  const cfiOf = (range: LocationRange, base: string) => new EpubCFI(range as never, base).toString();
+  const slice = slicer(LOCATIONS_SLICE_MS, backgroundTurn);
+  const turn = async () => {
+    await slice();
+    if (signal?.aborted) throw cancelledError();
+  };
+  for (const section of [...raw.spine.spineItems]) {
+    if (!section.linear) continue;
+    if (signal?.aborted) throw cancelledError();
+    const root = await section.load(raw.load.bind(raw));
+    const body = root.ownerDocument?.querySelector("body");
+    if (body) {
+      const base = section.cfiBase;
+      for (const _ of sectionLocations(body, chars, (r) => cfiOf(r, base), out)) await turn();
+    }
+    section.unload();
+    await turn();
+  }
+  return out;
+}
+
 let cfiTool: EpubCFI | null = null;
 
 /** CFI order: negative when a comes first, 0 when equal, positive after; throws on unreadable CFIs. */
@@ -491,7 +587,7 @@ export function cfiSpinePos(value: string): number {
   }
 }
 
-function wrapRendition(raw: RawRendition): EngineRendition {
+function wrapRendition(raw: RawRendition, firstShown: () => void): EngineRendition {
   let live = true;
   const views = (): RawView[] => {
     try {
@@ -513,7 +609,7 @@ function wrapRendition(raw: RawRendition): EngineRendition {
         const location = toLocation(loc);
         if (location && live) fn(location);
       }) as never),
-    display: (target) => raw.display(target),
+    display: (target) => raw.display(target).finally(firstShown),
     currentLocation: () => {
       try {
         return toLocation(raw.currentLocation());
@@ -565,69 +661,24 @@ function wrapRendition(raw: RawRendition): EngineRendition {
   };
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-function utf8Name(entry: ZipEntry): string | null {
-  try {
-    return strictUtf8.decode(entry.nameBytes);
-  } catch {
-    return null;
-  }
-}
-
-/** The archive's entries by name, a later entry of a name winning as in the engine's reader. */
-function entriesByName(bytes: Uint8Array): { archive: ZipArchive; byName: Map<string, ZipEntry> } | null {
-  try {
-    const archive = readZip(bytes);
-    const byName = new Map<string, ZipEntry>();
-    // The engine's reader takes names as UTF-8; other names would not be read alike.
-    for (const entry of archive.entries) if (utf8Name(entry) === entry.path) byName.set(entry.path, entry);
-    return { archive, byName };
-  } catch {
-    return null;
-  }
-}
-
-// A stored entry's bytes as they are: the engine does not check them either.
-function entryBytes(archive: ZipArchive, entry: ZipEntry): Uint8Array {
-  const stored = entry.method === 0 && !(entry.flags & 1) && entry.size === entry.compressedSize;
-  return stored ? entryRawData(archive, entry) : entryData(archive, entry);
-}
-
 /**
- * What section loading parses, read without the engine: the same archive entry, decoded alike. The
- * engine's own read hops through the event loop several times per entry and decodes in script.
+ * Opens a book from its file for reading, reading its sections from the file as they are needed. Fails
+ * with "无法打开这本书。" when it is no readable EPUB.
  */
-function markupReader(raw: RawBook, bytes: Uint8Array): (s: RawSection) => Promise<string> {
-  let entries: ReturnType<typeof entriesByName> | undefined;
-  return async (s) => {
-    try {
-      if (entries === undefined) entries = raw.archived ? entriesByName(bytes) : null;
-      const entry = entries?.byName.get(decodeURIComponent(raw.resolve(s.url).slice(1)));
-      // Invalid UTF-8 or a damaged entry is left to the engine, which decodes and reads it its own way.
-      if (entries && entry) return strictUtf8.decode(entryBytes(entries.archive, entry));
-    } catch {}
-    // The type "text" skips the parse and nothing else.
-    const markup = await raw.load(s.url, "text");
-    if (typeof markup !== "string") throw new Error(CANNOT_OPEN);
-    return markup;
-  };
-}
-
-/** Opens a book from its bytes for reading. Fails with "无法打开这本书。" when it is no readable EPUB. */
-export async function openReadingBook(bytes: Uint8Array, options: EngineOptions = {}): Promise<ReadingBook> {
+export async function openReadingBook(
+  file: Blob | Uint8Array,
+  options: EngineOptions = {},
+): Promise<ReadingBook> {
   if (options.signal?.aborted) throw cancelledError();
-  checkBookBytes(bytes);
-  await checkBookStreams(bytes, options);
+  const zip = await settleWithin(() => lazyZipOf(file), options);
   const book = newBook();
   const raw = book as unknown as RawBook;
   raw.spine.hooks.serialize.register((output, section) => {
     section.output = withContentPolicy(output);
   });
-  const buffer = wholeBuffer(bytes);
   try {
     await settleWithin(async () => {
-      await book.open(buffer, "binary");
+      await openBookOver(book, file, zip);
       await raw.ready;
     }, options);
   } catch (err) {
@@ -636,7 +687,12 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
     throw known ? err : namedError(CANNOT_OPEN, "EpubOpenError", err);
   }
   const { metadata } = book.packaging;
-  const readMarkup = markupReader(raw, new Uint8Array(buffer));
+  // The type "text" skips the parse and nothing else.
+  const readMarkup = async (s: RawSection) => {
+    const markup = await raw.load(s.url, "text");
+    if (typeof markup !== "string") throw new Error(CANNOT_OPEN);
+    return markup;
+  };
   const wrapSection = (s: RawSection | null | undefined): EngineSection | null =>
     s
       ? {
@@ -652,35 +708,58 @@ export async function openReadingBook(bytes: Uint8Array, options: EngineOptions 
       : null;
   let open = true;
   let rendition: EngineRendition | null = null;
+  let byHref: Map<string, RawSection> | null = null;
   return {
     metadata: { title: text(metadata?.title), creator: text(metadata?.creator) },
+    digest: zip ? bookDigest(file instanceof Uint8Array ? file.length : file.size, zip.directory) : "",
     navigation: () => navItems(raw.navigation?.toc, raw.packaging.navPath || raw.packaging.ncxPath || ""),
     sections: () => raw.spine.spineItems.map((s) => wrapSection(s)!),
     sectionFor: (href) => {
       const bare = stripFragment(href);
       if (!bare) return null;
-      return wrapSection(raw.spine.spineItems.find((s) => s.href === bare));
+      // Looked up once per contents entry: a search of the spine each time grows with the square of a
+      // thousand chapters.
+      if (!byHref) {
+        byHref = new Map();
+        for (const s of raw.spine.spineItems) if (!byHref.has(s.href)) byHref.set(s.href, s);
+      }
+      return wrapSection(byHref.get(bare));
     },
     sectionAt: (index) => wrapSection(raw.spine.spineItems[index]),
     render: (element, renderOptions) => {
       rendition?.destroy();
       const scrolled = renderOptions.flow === "scrolled";
-      rendition = wrapRendition(
-        raw.renderTo(element, {
-          width: "100%",
-          height: "100%",
-          spread: "none",
-          flow: scrolled ? "scrolled-doc" : "paginated",
-          allowScriptedContent: false,
-        }),
-      );
+      const made = raw.renderTo(element, {
+        width: "100%",
+        height: "100%",
+        spread: "none",
+        flow: scrolled ? "scrolled-doc" : "paginated",
+        allowScriptedContent: false,
+      });
+      // The rendition runs its queue one step per animation frame: opening (the book, the start, the
+      // first display) waited three frames. Until the first display has settled, each step starts as the
+      // one before it settles; then the frames pace it again, so a turn's new page is drawn before the
+      // engine works out the place it shows.
+      const queue = made.q;
+      const paced = queue?.tick;
+      if (queue) queue.tick = nextStep;
+      rendition = wrapRendition(made, () => {
+        if (queue && paced) queue.tick = paced;
+      });
       return rendition;
     },
     generateLocations: (chars, genOptions = {}) =>
-      settleWithin(() => raw.locations.generate(chars), {
-        signal: genOptions.signal,
-        timeout: 10 * 60_000,
-      }),
+      settleWithin(
+        async () => {
+          const list = await walkLocations(raw, chars, genOptions.signal);
+          if (open) raw.locations.load(list);
+          return list;
+        },
+        { signal: genOptions.signal, timeout: 10 * 60_000 },
+      ),
+    loadLocations: (list) => {
+      if (open) raw.locations.load([...list]);
+    },
     locations: () => [...(raw.locations._locations ?? [])],
     fractionOf: (value) => {
       if (!raw.locations.length()) return null;

@@ -1,6 +1,6 @@
 import { concatBytes } from "../frame/kit/bytes";
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodeBytes } from "../frame/codec/charset";
 import { rewriteDeclarations, utf8Epub } from "./epubfix";
 import {
@@ -147,6 +147,28 @@ describe("utf8Epub", () => {
       expect(await utf8Epub(file)).toBe(file);
     },
   );
+
+  it("checks a book's entries a few per task, so the page keeps its turns", async () => {
+    const chapters = Array.from({ length: 60 }, (_, i) => ({
+      path: `OEBPS/c${i}.xhtml`,
+      data: gbkChapter('<?xml version="1.0" encoding="GBK"?>'),
+      deflate: true,
+    }));
+    const file = epub([MIMETYPE, ...chapters]);
+    let clock = 0;
+    // Each reading of the clock is 3 ms later: a slice holds only a few entries.
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 3));
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    try {
+      const out = await entriesOf(await utf8Epub(file));
+      expect(out).toHaveLength(61);
+    } finally {
+      clearInterval(tick);
+      now.mockRestore();
+    }
+    expect(turns).toBeGreaterThan(10);
+  });
 
   it("returns a plain text file named as an EPUB unchanged", async () => {
     const file = new File(["只是一段文字，不是压缩包。"], "book.epub");

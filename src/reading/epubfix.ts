@@ -2,7 +2,7 @@
 import { decodeBytes, declaredCharset, dropXmlForbidden, isUtf8 } from "../frame/codec/charset";
 import {
   checkBookArchive,
-  deflatedInput,
+  crc32,
   entryDataAsync,
   keptEntry,
   readZip,
@@ -10,6 +10,8 @@ import {
   type ZipEntry,
   type ZipInput,
 } from "../frame/codec/zip";
+import { slicer } from "../frame/kit/slices";
+import { deflateSync } from "fflate";
 
 const EPUB_TYPE = "application/epub+zip";
 const TEXT_ENTRY = /\.(?:html?|xhtml?|xml|opf|ncx|css)$/i;
@@ -19,13 +21,6 @@ const META_CHARSET = /(<meta[^>]*?charset\s*=\s*["']?)[A-Za-z0-9_-]+/gi;
 // A style sheet's own declaration must open the sheet; the charset of a re-encoded sheet is UTF-8.
 const CSS_CHARSET = /^(\s*@charset\s*["'])[A-Za-z0-9_-]*(["'])/i;
 const CSS_CHARSET_HEAD = 1024;
-// Small entries are read at once, so thousands of them would hold the page; it gets its turn this often.
-const SLICE_MS = 8;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 function isTextEntry(entry: ZipEntry): boolean {
   return !entry.isDirectory && TEXT_ENTRY.test(entry.path);
 }
@@ -62,29 +57,30 @@ export async function utf8Epub(file: Blob): Promise<Blob> {
     return file;
   }
   checkBookArchive(archive);
-  // Each repaired entry is compressed as soon as it is decoded, so the writer only joins the parts.
+  // Every text entry is inflated and checked: a book's worth of work, done a few entries per task.
+  const turn = slicer();
   const encoder = new TextEncoder();
-  const repaired = new Map<ZipEntry, ZipInput>();
-  let sliceStart = performance.now();
+  const repaired = new Map<ZipEntry, ZipInput["deflated"]>();
   for (const entry of archive.entries) {
     if (!isTextEntry(entry)) continue;
+    await turn();
     const data = await entryDataAsync(archive, entry);
-    if (!isUtf8(data)) {
-      const { path, nameBytes, utf8, dosTime } = entry;
-      const text = encoder.encode(repairedText(entry, data));
-      repaired.set(entry, deflatedInput({ path, nameBytes, utf8, dosTime, data: text }));
-    }
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTask();
-      sliceStart = performance.now();
-    }
+    if (isUtf8(data)) continue;
+    const text = encoder.encode(repairedText(entry, data));
+    repaired.set(entry, { bytes: deflateSync(text), crc: crc32(text), size: text.length });
   }
   if (repaired.size === 0) return file;
 
   const inputs: ZipInput[] = [{ path: "mimetype", data: encoder.encode(EPUB_TYPE) }];
   for (const entry of archive.entries) {
     if (entry.isDirectory || entry.path === "mimetype") continue;
-    inputs.push(repaired.get(entry) ?? keptEntry(archive, entry, true));
+    const deflated = repaired.get(entry);
+    if (deflated === undefined) {
+      inputs.push(keptEntry(archive, entry, true));
+      continue;
+    }
+    const { path, nameBytes, utf8, dosTime } = entry;
+    inputs.push({ path, nameBytes, utf8, dosTime, deflated });
   }
   return zipBlob(inputs, EPUB_TYPE);
 }

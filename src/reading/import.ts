@@ -3,6 +3,7 @@
 import { cancelledError } from "../frame/kit/cancel";
 import type { Plugin } from "./catalogBook";
 import { fnv1a } from "../frame/kit";
+import { nextTask } from "../frame/kit/slices";
 import { putBooks, type StoredBook } from "./shelfStore";
 
 const LOCAL = "local";
@@ -83,11 +84,11 @@ async function decodeText(file: Blob): Promise<string> {
 
 /** Title, creator and cover through the engine; a book the engine cannot open fails with "读取失败". */
 async function readEpubMeta(file: Blob, signal?: AbortSignal): Promise<EpubMeta> {
-  const bytes = await bytesOf(file);
   const { openEpub } = await import("./engine");
   let book;
   try {
-    book = await openEpub(bytes, { signal });
+    // Read from the file as the engine asks: the package and the cover, not the whole book.
+    book = await openEpub(file, { signal });
   } catch (err) {
     if (signal?.aborted) throw cancelledError();
     throw new Error(READ_FAILED, { cause: err });
@@ -108,7 +109,10 @@ async function readOne(file: File, ext: "epub" | "txt", signal?: AbortSignal): P
   if (ext === "epub") {
     const { utf8Epub } = await import("./epubfix");
     stored = await utf8Epub(file);
+    // Each step is its own task: the repair, the package read and the storing.
+    await nextTask();
     meta = await readEpubMeta(stored, signal);
+    await nextTask();
   } else {
     const bytes = await bytesOf(file);
     const { decodeBytes, looksLikeText } = await import("../frame/codec/charset");

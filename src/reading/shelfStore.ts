@@ -1,6 +1,7 @@
 // The shelf of the current account: records, book files, bookmarks, notes and archived orphans.
 // Nothing is cached; every call reads or writes the account's database.
 import { idbDelete, idbGet, idbGetAll, idbGetMany, idbPut, idbWriteMany, type DbWrite } from "../frame/db";
+import { dropBookLocations } from "./locations";
 
 /** Where a book is in its text, as the e-book reader saves it. */
 export interface BookProgress {
@@ -243,6 +244,7 @@ export async function removeFromShelf(id: string): Promise<void> {
   await idbDelete("blob", id);
   await idbDelete("bookmarks", id);
   await idbDelete("kv", NOTES_PREFIX + id);
+  await dropBookLocations(id);
   notifyShelf();
   notifyMarks(id);
 }

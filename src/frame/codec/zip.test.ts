@@ -5,6 +5,8 @@ import { Deflate, deflateSync, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { encodeLegacy, sharedData } from "../../testing/legacyText";
 import {
+  blobSource,
+  bytesSource,
   checkBookArchive,
   checkBookBytes,
   checkBookStreams,
@@ -14,6 +16,7 @@ import {
   entryData,
   entryRawData,
   keptEntry,
+  openLazyZip,
   readZip,
   storedZipWriter,
   zipBlob,
@@ -223,13 +226,14 @@ describe("zip bombs", () => {
       name: "more than 20,000 entries",
       bytes: () => zipBytes(Array.from({ length: 20_001 }, (_, i) => ({ path: `i/${i}.png` }))),
     },
-  ])("refuses a book of $name before inflating", ({ bytes }) => {
+  ])("refuses a book of $name before inflating", async ({ bytes }) => {
     const archive = bytes();
     expect(() => checkBookBytes(archive)).toThrow("压缩包太大，不像一本书");
     expect(() => checkBookArchive(readZip(archive))).toThrow("压缩包太大，不像一本书");
+    await expect(openLazyZip(bytesSource(archive))).rejects.toThrow("压缩包太大，不像一本书");
   });
 
-  it("refuses entries whose data overlap", () => {
+  it("refuses entries whose data overlap", async () => {
     const bytes = zipBytes([block("a.xhtml"), block("b.xhtml")]);
     const dv = new DataView(bytes.buffer);
     // Point the second central record at the first entry's data.
@@ -239,6 +243,7 @@ describe("zip bombs", () => {
     dv.setUint32(second + 42, 0, true);
     expect(() => readZip(bytes)).toThrow("压缩包已损坏");
     expect(() => checkBookBytes(bytes)).toThrow("压缩包已损坏");
+    await expect(openLazyZip(bytesSource(bytes))).rejects.toThrow("压缩包已损坏");
   });
 
   // One stream of 64 GiB of zeros in 64 MB: inflated to its end, it would hold any reader for a minute.
@@ -288,5 +293,68 @@ describe("zip bombs", () => {
   it("lets a book's archive of ordinary size pass", () => {
     expect(() => checkBookBytes(zipBytes([block("a.xhtml")]))).not.toThrow();
     expect(() => checkBookBytes(new TextEncoder().encode("no zip"))).not.toThrow();
+  });
+});
+
+describe("zip read on demand", () => {
+  // A source that counts what it is asked for.
+  const counted = (bytes: Uint8Array) => {
+    const source = bytesSource(bytes);
+    const seen = { bytes: 0 };
+    return {
+      seen,
+      source: {
+        size: source.size,
+        read: (a: number, b: number) => ((seen.bytes += b - a), source.read(a, b)),
+      },
+    };
+  };
+
+  it.each(VALID_SAMPLES)(
+    "%s: the directory at opening, then each entry as readZip reads it",
+    async (name) => {
+      const bytes = sample(name);
+      const { seen, source } = counted(bytes);
+      const lazy = await openLazyZip(source);
+      // The end records with room for the longest comment, and the first header's signature.
+      expect(seen.bytes).toBeLessThanOrEqual(Math.min(bytes.length, 22 + 0xffff + 76) + 4);
+      const whole = readZip(bytes);
+      expect(lazy.entries).toEqual(whole.entries);
+      for (const entry of whole.entries) expect(await lazy.content(entry)).toEqual(entryData(whole, entry));
+    },
+  );
+
+  it("reads a blob in slices", async () => {
+    const bytes = zipBytes([
+      { path: "a.txt", data: utf8("第一回"), deflate: true },
+      { path: "b.txt", data: utf8("第二回") },
+    ]);
+    const lazy = await openLazyZip(blobSource(new Blob([bytes])));
+    const texts = await Promise.all(
+      lazy.entries.map(async (e) => new TextDecoder().decode(await lazy.content(e))),
+    );
+    expect(texts).toEqual(["第一回", "第二回"]);
+  });
+
+  it.each([
+    { name: "text", bytes: () => utf8("第一章 其实是文本") },
+    { name: "a damaged first local header", bytes: () => sample("broken-023-corrupt-zip.epub") },
+  ])("leaves $name to a stricter reader", async ({ bytes }) => {
+    await expect(openLazyZip(bytesSource(bytes()))).rejects.toMatchObject({
+      name: "NotZipError",
+      message: "不是有效的 ZIP 压缩包",
+    });
+  });
+
+  it("never reads an entry into the next one", async () => {
+    const bytes = zipBytes([
+      { path: "a.txt", data: utf8("第一回") },
+      { path: "b.txt", data: utf8("第二回") },
+    ]);
+    // A local extra field that the directory does not know of runs the first entry's data into the second.
+    new DataView(bytes.buffer).setUint16(28, 12, true);
+    const lazy = await openLazyZip(bytesSource(bytes));
+    await expect(lazy.content(lazy.entries[0])).rejects.toThrow("压缩包已损坏");
+    expect(new TextDecoder().decode(await lazy.content(lazy.entries[1]))).toBe("第二回");
   });
 });

@@ -39,6 +39,8 @@ const INFLATE_CHUNK = 4 * 1024;
 // Entries up to this size inflate in one go.
 const INFLATE_AT_ONCE = 1024 * 1024;
 const SLICE_MS = 8;
+// Bytes one read of an archive read on demand brings, so that sections read in a row cost one read.
+const READ_AHEAD = 512 * 1024;
 
 /** 1980-01-01 00:00:00 as a DOS date and time (date << 16 | time). */
 export const DOS_EPOCH = 0x21 << 16;
@@ -186,17 +188,27 @@ function findEnd(bytes: Uint8Array, dv: DataView): number {
   return fail(NOT_ZIP);
 }
 
-function centralRange(bytes: Uint8Array, dv: DataView, end: number): { start: number; stop: number } {
+/**
+ * Where the central directory lies in the file, for bytes that hold the file's end from `base` on. A start
+ * before `base` is answered as it is: the caller reads from there.
+ */
+function centralRange(
+  bytes: Uint8Array,
+  dv: DataView,
+  end: number,
+  base = 0,
+): { start: number; stop: number } {
   let start = dv.getUint32(end + 16, true);
   let size = dv.getUint32(end + 12, true);
   const locator = end - LOCATOR64_SIZE;
   if ((start === U32 || size === U32) && locator >= 0 && dv.getUint32(locator, true) === SIG_LOCATOR64) {
-    const end64 = u64(dv, locator + 8);
-    if (end64 + END64_SIZE > bytes.length || dv.getUint32(end64, true) !== SIG_END64) fail(NOT_ZIP);
+    const end64 = u64(dv, locator + 8) - base;
+    if (end64 < 0 || end64 + END64_SIZE > bytes.length || dv.getUint32(end64, true) !== SIG_END64)
+      fail(NOT_ZIP);
     size = u64(dv, end64 + 40);
     start = u64(dv, end64 + 48);
   }
-  if (start + size > bytes.length) fail(NOT_ZIP);
+  if (start + size > base + bytes.length) fail(NOT_ZIP);
   return { start, stop: start + size };
 }
 
@@ -414,10 +426,13 @@ export function checkBookBytes(bytes: Uint8Array): void {
   checkBookArchive({ bytes, entries });
 }
 
-function listEntries(bytes: Uint8Array): ZipEntry[] {
+/** The entries of the central directory, from bytes that hold the file from `base` to its end. */
+function listEntries(bytes: Uint8Array, base = 0): ZipEntry[] {
   if (bytes.length < END_SIZE) fail(NOT_ZIP);
   const dv = view(bytes);
-  const { start, stop } = centralRange(bytes, dv, findEnd(bytes, dv));
+  const range = centralRange(bytes, dv, findEnd(bytes, dv), base);
+  if (range.start < base) fail(NOT_ZIP);
+  const [start, stop] = [range.start - base, range.stop - base];
   const entries: ZipEntry[] = [];
   for (let at = start; at + CENTRAL_SIZE <= stop;) {
     if (dv.getUint32(at, true) !== SIG_CENTRAL) fail(DAMAGED);
@@ -590,19 +605,6 @@ export async function checkBookStreams(
   }
 }
 
-/** The input with its data compressed now, so a writer of many entries can be fed a slice at a time. */
-export function deflatedInput(input: ZipInput): ZipInput {
-  const content = input.data ?? new Uint8Array(0);
-  const { path, nameBytes, utf8, dosTime } = input;
-  return {
-    path,
-    nameBytes,
-    utf8,
-    dosTime,
-    deflated: { bytes: deflateSync(content), crc: crc32(content), size: content.length },
-  };
-}
-
 /** An entry of an opened archive as input for the writer: same name, flag and time; compressed data copied as it is. */
 export function keptEntry(archive: ZipArchive, entry: ZipEntry, deflate: boolean): ZipInput {
   const name = { path: entry.path, nameBytes: entry.nameBytes, utf8: entry.utf8, dosTime: entry.dosTime };
@@ -649,6 +651,119 @@ export function storedZipWriter(): StoredZipWriter {
     finish(type) {
       const size = central.reduce((n, c) => n + c.length, 0);
       return new Blob([...parts, ...central, endRecords(central.length, offset, size)], { type });
+    },
+  };
+}
+
+/** Where the bytes of an archive read on demand come from. */
+export interface ZipSource {
+  /** The archive's size in bytes. */
+  size: number;
+  /** The bytes from start to end (exclusive). */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+/** An archive whose entries are read from their source only when asked for. */
+export interface LazyZip {
+  /** Entries in archive (central directory) order. */
+  entries: ZipEntry[];
+  /** The central directory and the end records after it, as stored. */
+  directory: Uint8Array;
+  /**
+   * The entry's content, stored or inflated. It is not checked against its CRC: book engines never did,
+   * and a reader shows what a slightly damaged book still holds.
+   */
+  content(entry: ZipEntry): Promise<Uint8Array>;
+}
+
+/** A source over a blob: each read is a slice, so the whole file is never held. */
+export function blobSource(blob: Blob): ZipSource {
+  return {
+    size: blob.size,
+    read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+  };
+}
+
+/** A source over bytes already in memory. */
+export function bytesSource(bytes: Uint8Array): ZipSource {
+  return { size: bytes.length, read: async (start, end) => bytes.subarray(start, end) };
+}
+
+/**
+ * Opens an archive from its source by reading its central directory only. Fails with "不是有效的 ZIP 压缩包"
+ * (named "NotZipError") when there is no directory to read or the first entry's header is damaged, on entries that overlap ("压缩包已损坏") and on a book's archive larger than a book could be
+ * ("压缩包太大，不像一本书"), before anything is inflated.
+ */
+export async function openLazyZip(source: ZipSource): Promise<LazyZip> {
+  const { size } = source;
+  let start: number;
+  let directory: Uint8Array;
+  let entries: ZipEntry[];
+  try {
+    const tailStart = Math.max(0, size - (END_SIZE + MAX_COMMENT + LOCATOR64_SIZE + END64_SIZE));
+    const tail = await source.read(tailStart, size);
+    if (tail.length < END_SIZE) fail(NOT_ZIP);
+    const tailView = view(tail);
+    start = centralRange(tail, tailView, findEnd(tail, tailView), tailStart).start;
+    directory = start >= tailStart ? tail.subarray(start - tailStart) : await source.read(start, size);
+    entries = listEntries(directory, start);
+    // The file must begin where its first entry does: a damaged start is a file for a stricter reader.
+    const first = entries.reduce((at, e) => Math.min(at, e.offset), start);
+    if (first < start) {
+      const head = await source.read(first, first + 4);
+      if (head.length < 4 || view(head).getUint32(0, true) !== SIG_LOCAL) fail(DAMAGED);
+    }
+  } catch (err) {
+    throw Object.assign(new Error(NOT_ZIP, { cause: err }), { name: "NotZipError" });
+  }
+  checkBookArchive({ bytes: directory, entries });
+  // A local header is at least its fixed part and its name: spans from the directory that overlap are
+  // entries sharing their data, the way of a ZIP bomb.
+  const offsets = [...new Set(entries.map((e) => e.offset))].sort((a, b) => a - b);
+  const spans = entries
+    .map((e) => [e.offset, e.offset + LOCAL_SIZE + e.nameBytes.length + e.compressedSize])
+    .sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < spans.length; i++) if (spans[i][0] < spans[i - 1][1]) fail(DAMAGED);
+  const limitOf = (entry: ZipEntry): number => {
+    let lo = 0;
+    let hi = offsets.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (offsets[mid] <= entry.offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < offsets.length ? offsets[lo] : start;
+  };
+  // Entries lie one after another in reading order as a rule: one read brings the next few along.
+  let ahead: { at: number; bytes: Uint8Array } | null = null;
+  const read = async (from: number, to: number): Promise<Uint8Array> => {
+    if (ahead && from >= ahead.at && to <= ahead.at + ahead.bytes.length)
+      return ahead.bytes.subarray(from - ahead.at, to - ahead.at);
+    if (to - from >= READ_AHEAD) return source.read(from, to);
+    ahead = { at: from, bytes: await source.read(from, Math.max(to, Math.min(start, from + READ_AHEAD))) };
+    return ahead.bytes.subarray(0, to - from);
+  };
+  return {
+    entries,
+    directory,
+    async content(entry) {
+      if (entry.flags & FLAG_ENCRYPTED) fail(ENCRYPTED);
+      if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATED) fail(UNSUPPORTED);
+      const head = await read(entry.offset, entry.offset + LOCAL_SIZE);
+      const dv = view(head);
+      if (head.length < LOCAL_SIZE || dv.getUint32(0, true) !== SIG_LOCAL) fail(DAMAGED);
+      const from = entry.offset + LOCAL_SIZE + dv.getUint16(26, true) + dv.getUint16(28, true);
+      const to = from + entry.compressedSize;
+      if (to > limitOf(entry)) fail(DAMAGED);
+      const raw = await read(from, to);
+      if (raw.length !== entry.compressedSize) fail(DAMAGED);
+      if (entry.method === METHOD_STORED) return raw;
+      if (entry.size > raw.length * MAX_DEFLATE_RATIO + 1024) fail(DAMAGED);
+      try {
+        return inflateSync(raw, { out: new Uint8Array(entry.size) });
+      } catch {
+        return fail(DAMAGED);
+      }
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   type EngineRendition,
   type ReadingBook,
 } from "../../reading/engine";
+import { LOCATION_CHARS, locationsFor, saveBookLocations, storedLocations } from "../../reading/locations";
 import type { ReaderPrefs } from "../../reading/prefs";
 import { applyReaderFonts, applyReaderTheme } from "../../reading/readerTheme";
 import { READER_EASE } from "../../reading/reader/gestures";
@@ -33,7 +34,6 @@ import { txtToEpub } from "../../reading/txt";
 const NOT_ON_SHELF = "这本书不在本地书架，请重新导入或下载。";
 const CANNOT_OPEN = "无法打开这本书。";
 const RESIZE_SETTLE_MS = 120;
-const LOCATION_CHARS = 1200;
 const SLIDE_PX = 28;
 
 export interface ReaderBookDeps {
@@ -50,6 +50,32 @@ export interface ReaderBookDeps {
   detachGestures: () => void;
   /** Draws the highlights and hit marks again; the newest one is called. */
   drawAll: () => void;
+}
+
+/** Section positions of location CFIs, each section parsed once: its locations share the part before "!". */
+function sectionPositions(): (cfi: string) => number {
+  const known = new Map<string, number>();
+  return (cfi) => {
+    const cut = cfi.indexOf("!");
+    if (cut < 0) return cfiSpinePos(cfi);
+    const base = cfi.slice(0, cut);
+    let pos = known.get(base);
+    if (pos === undefined) known.set(base, (pos = cfiSpinePos(cfi)));
+    return pos;
+  };
+}
+
+/** Resolves once the next frame has been drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Resolves once the page has had its idle moment after the first text, or after a short wait. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 300 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 /** The open book's shelf record and whether it is ready or failed (the message). */
@@ -150,6 +176,8 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
     };
 
     const open = async () => {
+      // Read alongside: the stored locations spare a reopening the walk through the book.
+      const stored = storedLocations(id);
       const [entry, blob, marks] = await Promise.all([getShelfEntry(id), getBookBlob(id), getBookmarks(id)]);
       if (gone) return;
       if (!entry || !blob) throw new Error(NOT_ON_SHELF);
@@ -157,12 +185,10 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       setBookmarks(marks);
       setNotes(await getNotes(id));
       if (gone) return;
-      const bytes =
-        entry.ext === "txt"
-          ? new Uint8Array(await txtToEpub(blob, entry.title ?? ""))
-          : new Uint8Array(await blob.arrayBuffer());
+      // An EPUB is read from its stored file section by section, never held whole.
+      const file = entry.ext === "txt" ? new Uint8Array(await txtToEpub(blob, entry.title ?? "")) : blob;
       if (gone) return;
-      book = await openReadingBook(bytes, { signal: abort.signal });
+      book = await openReadingBook(file, { signal: abort.signal });
       bookRef.current = book;
       if (gone) return;
       const opened = book;
@@ -192,9 +218,21 @@ export function useReaderBook(id: string, deps: ReaderBookDeps) {
       latest.current.drawAll();
       setReady(true);
       watchSize();
-      await opened.generateLocations(LOCATION_CHARS, { signal: abort.signal });
+      // The first page is drawn before the slider's work starts.
+      await afterPaint();
       if (gone) return;
-      setTicks(chapterTicks(entries, opened.locations(), cfiSpinePos));
+      const { digest } = opened;
+      let locations = locationsFor(await stored, digest);
+      if (gone) return;
+      if (locations) opened.loadLocations(locations);
+      else {
+        await pageIdle();
+        if (gone) return;
+        locations = await opened.generateLocations(LOCATION_CHARS, { signal: abort.signal });
+        if (gone) return;
+        if (digest) void saveBookLocations(id, digest, locations);
+      }
+      setTicks(chapterTicks(entries, locations, sectionPositions()));
       await rendition.reportLocation();
     };
 
