@@ -105,6 +105,12 @@ describe("listShelf", () => {
       "bare",
     ]);
   });
+
+  it("lists books stored in one batch as if stored one after another", async () => {
+    const ids = ["a", "b", "c"];
+    await store.putBooks(ids.map((id) => ({ entry: book(id), file: file() })));
+    expect((await store.listShelf()).map((r) => r.id)).toEqual(["c", "b", "a"]);
+  });
 });
 
 describe("reading progress", () => {

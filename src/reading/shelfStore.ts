@@ -206,8 +206,10 @@ export async function putBooks(books: readonly StoredBook[]): Promise<void> {
   const now = Date.now();
   const writes: DbWrite[] = [];
   books.forEach(({ entry, file }, i) => {
+    // A millisecond apart, in the order given, so the shelf's newest first still ends with the last one.
+    const addedAt = now - (books.length - 1 - i);
     writes.push({ store: "blob", key: entry.id, value: file });
-    writes.push({ store: "shelf", key: entry.id, value: mergeOrphan(entry, orphans[i], now) });
+    writes.push({ store: "shelf", key: entry.id, value: mergeOrphan(entry, orphans[i], addedAt) });
     if (orphans[i] !== undefined) writes.push({ store: "kv", key: orphanKeys[i] });
   });
   await idbWriteMany(writes);
