@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { PREWARM_TABS } from "../src/app/prewarm";
 import { closeBrowser, openApp } from "./harness";
+import { seedBooks } from "./seed";
 
 afterAll(closeBrowser);
 
@@ -65,4 +66,38 @@ describe("idle pre-warm", () => {
       await app.close();
     }
   });
+
+  it("lays out a shelf of 1,500 books in a few seconds, every card included", async () => {
+    const app = await openApp({ path: "/" });
+    const { page } = app;
+    try {
+      const now = Date.now();
+      const books = Array.from({ length: 1500 }, (_, i) => ({
+        id: `local:b${i}`,
+        title: `第${i}本`,
+        author: "测试",
+        ext: "epub",
+        addedAt: now - i * 1000,
+        bytes: new Uint8Array(64),
+      }));
+      await seedBooks(page, books);
+      await page.reload();
+      const shelf = '.pages > .route[data-tab="shelf"]';
+      await page.waitForSelector(`${shelf}[data-warming]`, { timeout: 60_000, state: "attached" });
+      const began = Date.now();
+      // Forcing a layout per card made this take about a minute: the grid lays out all its cards each time.
+      await page.waitForFunction(
+        (box) => {
+          const el = document.querySelector(box);
+          return el && !el.hasAttribute("data-warming") && el.firstElementChild?.getAttribute("data-warm");
+        },
+        shelf,
+        { timeout: 30_000, polling: 100 },
+      );
+      expect(Date.now() - began).toBeLessThan(15_000);
+      expect(await page.locator(`${shelf} .shelf-card[data-warm="part"]`).count()).toBe(1500);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 });

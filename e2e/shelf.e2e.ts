@@ -122,7 +122,8 @@ describe("shelf page", () => {
 
       const label = (await cardLabels(page)).find((l) => /waste land/i.test(l ?? ""));
       expect(label).toBeTruthy();
-      await page.getByRole("button", { name: label!, exact: true }).click();
+      // The newest book also shows in the continue-reading row, under the same label.
+      await page.locator(".shelf-grid").getByRole("button", { name: label!, exact: true }).click();
       await page.waitForSelector(".rd-content.is-ready", { timeout: 20_000 });
       expect(new URL(page.url()).pathname).toMatch(/^\/read\//);
     } finally {

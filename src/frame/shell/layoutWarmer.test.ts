@@ -51,18 +51,58 @@ describe("createLayoutWarmer", () => {
     document.body.append(root);
     const order: string[] = [];
     const step = createLayoutWarmer(root, { now: tickingClock(2) });
-    const spy = vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (
+    const setAttr = Element.prototype.setAttribute;
+    const spy = vi.spyOn(Element.prototype, "setAttribute").mockImplementation(function (
       this: Element,
+      name: string,
+      value: string,
     ) {
-      order.push(this.id);
-      return new DOMRect();
+      if (name === "data-warm") order.push(this.id);
+      setAttr.call(this, name, value);
     });
     const slices = [step()];
+    const afterFirst = [...order];
     while (slices.at(-1)) slices.push(step());
     spy.mockRestore();
-    // Four visits fill the first slice; the root's top is read once more when the walk is over.
-    expect(order).toEqual(["r", "a", "a1", "a11", "b", "b1", "r"]);
-    expect(slices).toEqual([true, false]);
+    expect(order).toEqual(["r", "a", "a1", "a11", "b", "b1"]);
+    // The first slice ran out of time part way; the next ones took up the walk where it stopped.
+    expect(afterFirst.length).toBeGreaterThan(0);
+    expect(afterFirst.length).toBeLessThan(order.length);
+    expect(order.slice(0, afterFirst.length)).toEqual(afterFirst);
+    expect(slices.slice(0, -1)).toEqual(slices.slice(1).map(() => true));
+    expect(slices.at(-1)).toBe(false);
+  });
+
+  it("forces one layout per batch of nodes, not per node, keeping each slice near 6 ms", () => {
+    // A grid of 400 cards of four lines. A read lays out all that is marked again, as a grid does, and pays
+    // more for each node new since the last read.
+    const root = build([
+      "r",
+      ["grid", ...Array.from({ length: 400 }, (_, i): Tree => [`c${i}`, "t", "a", "b", "p"])],
+    ]);
+    document.body.append(root);
+    let t = 0;
+    let reads = 0;
+    let laidOut = 0;
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(() => {
+      reads++;
+      const marked = document.querySelectorAll("[data-warm]").length;
+      t += 0.1 + 0.002 * marked + 0.02 * (marked - laidOut);
+      laidOut = marked;
+      return new DOMRect();
+    });
+    const step = createLayoutWarmer(root, { now: () => t });
+    const slices: number[] = [];
+    for (let more = true; more;) {
+      const begun = t;
+      more = step();
+      slices.push(t - begun);
+    }
+    vi.restoreAllMocks();
+    const nodes = 2 + 400 * 5;
+    expect(document.querySelectorAll("[data-warm]").length).toBe(nodes);
+    expect(reads).toBeLessThan(nodes / 10);
+    expect(Math.max(...slices)).toBeLessThan(12);
   });
 
   it("skips nodes that left the document or are already laid out whole", () => {
