@@ -2,6 +2,7 @@
 // its name bytes and its UTF-8 flag exactly as they were (fflate's writer re-encodes every name).
 import { concatBytes } from "../kit/bytes";
 import { cancelledError } from "../kit/cancel";
+import { SLICE_MS, nextTask, slicer } from "../kit/slices";
 import { Inflate, deflateSync, inflateSync } from "fflate";
 import { decodeBytes, isUtf8 } from "./charset";
 
@@ -38,7 +39,6 @@ const MAX_BOOK_ENTRIES = 20000;
 const INFLATE_CHUNK = 4 * 1024;
 // Entries up to this size inflate in one go.
 const INFLATE_AT_ONCE = 1024 * 1024;
-const SLICE_MS = 8;
 // Bytes one read of an archive read on demand brings, so that sections read in a row cost one read.
 const READ_AHEAD = 512 * 1024;
 
@@ -399,10 +399,6 @@ function checkDisjoint(bytes: Uint8Array, dv: DataView, entries: readonly ZipEnt
   for (let i = 1; i < spans.length; i++) if (spans[i][0] < spans[i - 1][1]) fail(DAMAGED);
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Opens an archive from its bytes; fails on anything that is no ZIP. */
 export function readZip(bytes: Uint8Array): ZipArchive {
   const entries = listEntries(bytes);
@@ -502,6 +498,14 @@ function readableRaw(archive: ZipArchive, entry: ZipEntry): Uint8Array {
  * The entry's content like `entryData`, inflated in slices that give the page its turn between them;
  * inflating stops as soon as the output would pass the declared size.
  */
+/** A slicer whose turns fail with "已取消" once the signal is aborted. */
+function cancellableSlicer(signal?: AbortSignal): () => Promise<void> {
+  return slicer(SLICE_MS, async () => {
+    await nextTask();
+    if (signal?.aborted) throw cancelledError();
+  });
+}
+
 export async function entryDataAsync(
   archive: ZipArchive,
   entry: ZipEntry,
@@ -518,18 +522,14 @@ export async function entryDataAsync(
     filled += chunk.length;
     register = crcUpdate(register, chunk);
   });
-  let sliceStart = performance.now();
+  const yieldNow = cancellableSlicer(options.signal);
   for (let at = 0; at < raw.length; at += INFLATE_CHUNK) {
     try {
       inflater.push(raw.subarray(at, at + INFLATE_CHUNK), at + INFLATE_CHUNK >= raw.length);
     } catch {
       fail(DAMAGED);
     }
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTask();
-      if (options.signal?.aborted) throw cancelledError();
-      sliceStart = performance.now();
-    }
+    await yieldNow();
   }
   if (filled !== entry.size || (register ^ -1) >>> 0 !== entry.crc) fail(DAMAGED);
   return out;
@@ -566,13 +566,7 @@ export async function checkBookStreams(
   } catch {
     return;
   }
-  let sliceStart = performance.now();
-  const yieldNow = async () => {
-    if (performance.now() - sliceStart <= SLICE_MS) return;
-    await nextTask();
-    if (options.signal?.aborted) throw cancelledError();
-    sliceStart = performance.now();
-  };
+  const yieldNow = cancellableSlicer(options.signal);
   for (const entry of archive.entries) {
     if (entry.method !== METHOD_DEFLATED || entry.flags & FLAG_ENCRYPTED) continue;
     const raw = readableRaw(archive, entry);
