@@ -113,13 +113,16 @@ export function deleteDatabase(name: string, blockedMs = 5000): Promise<void> {
   });
 }
 
-async function inStores<T>(
-  dbName: string,
-  stores: StoreName | StoreName[],
+/**
+ * Runs one transaction over the stores of an open database: issue makes its requests and hands the answer
+ * to done; resolves with that answer once the transaction has completed, rejects on error or abort.
+ */
+export function inTransaction<T>(
+  db: IDBDatabase,
+  stores: string | string[],
   mode: IDBTransactionMode,
   issue: (tx: IDBTransaction, done: (value: T) => void) => void,
 ): Promise<T> {
-  const db = await openDatabase(dbName);
   return new Promise<T>((resolve, reject) => {
     let result: T;
     let tx: IDBTransaction;
@@ -143,6 +146,15 @@ async function inStores<T>(
       } catch {}
     }
   });
+}
+
+async function inStores<T>(
+  dbName: string,
+  stores: StoreName | StoreName[],
+  mode: IDBTransactionMode,
+  issue: (tx: IDBTransaction, done: (value: T) => void) => void,
+): Promise<T> {
+  return inTransaction(await openDatabase(dbName), stores, mode, issue);
 }
 
 function inStore<T>(

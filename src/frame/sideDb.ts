@@ -1,4 +1,5 @@
 // A database of one object store beside the account databases, shared by every account (the comic covers).
+import { inTransaction } from "./db";
 
 /** One object store of its own database, opened on first use. */
 export interface SideStore {
@@ -57,28 +58,7 @@ export function openSideStore(name: string, store: string): SideStore {
     mode: IDBTransactionMode,
     issue: (objectStore: IDBObjectStore, done: (value: T) => void) => void,
   ): Promise<T> {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      let result: T;
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction(store, mode);
-      } catch (err) {
-        reject(err);
-        return;
-      }
-      tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(tx.error ?? new Error("aborted"));
-      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
-      try {
-        issue(tx.objectStore(store), (value) => (result = value));
-      } catch (err) {
-        reject(err);
-        try {
-          tx.abort();
-        } catch {}
-      }
-    });
+    return inTransaction(await open(), store, mode, (tx, done) => issue(tx.objectStore(store), done));
   }
 
   return {
