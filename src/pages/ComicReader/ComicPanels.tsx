@@ -5,7 +5,7 @@ import type { ComicChapter } from "../../comics/library";
 import { Icon } from "../../frame/kit";
 import { haptic, mobileUI } from "../../frame/platform/bridge";
 import {
-  BARS_LEAVE_MS,
+  barHoverProps,
   LiquidTabs,
   useScrollCurrentIntoView,
   type LiquidTabItem,
@@ -125,14 +125,6 @@ export function ProgressBlock({ page, count, chapter, onJump }: ProgressBlockPro
   );
 }
 
-function hoverProps(chrome: ReaderChromeState) {
-  if (chrome.touch) return {};
-  return {
-    onPointerEnter: () => chrome.showBars(0),
-    onPointerLeave: () => chrome.showBars(BARS_LEAVE_MS),
-  };
-}
-
 export interface ComicBottomBarProps {
   chrome: ReaderChromeState;
   progress: ProgressBlockProps;
@@ -149,7 +141,7 @@ export function ComicBottomBar({ chrome, progress, hasPrev, hasNext, onStepChapt
     <footer
       className={`rd-bottombar${bottomShown ? " show" : ""}`}
       inert={!bottomShown}
-      {...hoverProps(chrome)}
+      {...barHoverProps(chrome)}
     >
       {chrome.touch ? (
         <LiquidTabs items={DOCK_ITEMS} value={panel ?? ""} onChange={choose} className="dock" />

@@ -46,7 +46,7 @@ function BookmarkGlyph({ filled }: { filled: boolean }) {
 }
 
 /** Keeps the bars while a fine pointer is over them and lets them go a moment after it leaves. */
-function hoverProps(chrome: ReaderChromeState) {
+export function barHoverProps(chrome: ReaderChromeState) {
   if (chrome.touch) return {};
   return {
     onPointerEnter: () => chrome.showBars(0),
@@ -79,7 +79,7 @@ export function TopBar({ chrome, title, chapter, bookmarked, onExit, onSearch, o
       className={`rd-topbar${topShown ? " show" : ""}${isDesktopShell ? " is-shell" : ""}`}
       inert={!topShown}
       {...(isDesktopShell ? DRAG_REGION : {})}
-      {...hoverProps(chrome)}
+      {...barHoverProps(chrome)}
     >
       <button type="button" className="rd-exit" aria-label="退出阅读" onClick={onExit}>
         <Icon name="back" />
@@ -161,7 +161,7 @@ export function BottomBar({
     <footer
       className={`rd-bottombar${bottomShown ? " show" : ""}`}
       inert={!bottomShown}
-      {...hoverProps(chrome)}
+      {...barHoverProps(chrome)}
     >
       {(returnDepth > 0 || chips) && (
         <div className="rd-chips">

@@ -59,7 +59,14 @@ export {
   type ReaderChromeState,
 } from "./useReaderChrome";
 export { ReaderChrome, type ReaderChromeActions, type ReaderChromeProps } from "./ReaderChrome";
-export { BottomBar, TopBar, BARS_LEAVE_MS, type BottomBarProps, type TopBarProps } from "./bars";
+export {
+  BottomBar,
+  TopBar,
+  BARS_LEAVE_MS,
+  barHoverProps,
+  type BottomBarProps,
+  type TopBarProps,
+} from "./bars";
 export { ProgressSlider, type ProgressSliderProps } from "./ProgressSlider";
 export { Panel, PANEL_TITLES, type PanelProps } from "./Panel";
 export { TocPanel, useScrollCurrentIntoView, type TocPanelProps } from "./TocPanel";
